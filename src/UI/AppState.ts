@@ -1,0 +1,51 @@
+import { platform, sharedPreferences } from '../platform';
+import type { LifecycleState } from '../platform/lifecycle';
+import { ZVLogger } from '../Utils/ZVLogger';
+import type { PageAction } from './PageConfiguration';
+
+type Listener = () => void;
+
+/** App-wide change notifier: lifecycle state, distribution channel and app source. */
+export class AppState {
+  static channel = 'Official';
+  static appSource = AppState.defaultAppSource();
+
+  /** Written on every lifecycle change without notifying; read by the room heart-beat. */
+  state: LifecycleState = 'resumed';
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+  /** Resolves once the stored channel and app source were read. */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    this.loaded = this.loadPreferences();
+  }
+
+  private static defaultAppSource(): string {
+    return platform().os === 'ios' ? '801' : '100';
+  }
+
+  private async loadPreferences(): Promise<void> {
+    const prefs = await sharedPreferences();
+    AppState.channel = prefs.getString('CHANNEL') ?? 'Official';
+    AppState.appSource = prefs.getString('APPSOURCE') ?? AppState.defaultAppSource();
+    ZVLogger.d(`channel ${AppState.channel}, appSource ${AppState.appSource}`);
+  }
+
+  set currentAction(_action: PageAction) {
+    this.notifyListeners();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes with every notification (for useSyncExternalStore). */
+  getVersion = (): number => this.version;
+
+  notifyListeners(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

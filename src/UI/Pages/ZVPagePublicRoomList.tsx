@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../Views/ScreenPlaceholder';
+
+export default function ZVPagePublicRoomList() {
+  return <ScreenPlaceholder title="ZVPagePublicRoomList" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../Views/ScreenPlaceholder';
+
+export default function ZVPageSettings() {
+  return <ScreenPlaceholder title="ZVPageSettings" />;
+}

@@ -1,0 +1,34 @@
+/**
+ * Calls that start-up and the route rules make into parts of the app that register themselves
+ * when they load (user store, clipboard invitations, word list, file clean-up, third-party
+ * sign-in services). Each seam does nothing until its owner fills it, so start-up never imports
+ * those parts directly and no import cycle forms.
+ */
+export interface StartupSeams {
+  /** Whether a user is signed in. */
+  isLogin: () => Promise<boolean>;
+  /** The clipboard invitation check run on every resume. */
+  getClipboardText: () => Promise<void>;
+  /** The word-list update run on resume once the terms were agreed. */
+  downloadLexicon: () => Promise<void>;
+  /** Removes left-over temporary video files. */
+  cleanVideo: () => Promise<void>;
+  /** Registers the WeChat and QQ services. */
+  registerWeChat: (appId: string, universalLink: string) => Promise<void>;
+  registerQQ: (appId: string, universalLink: string) => Promise<void>;
+}
+
+const idle = async () => undefined;
+
+export const startupSeams: StartupSeams = {
+  isLogin: async () => false,
+  getClipboardText: idle,
+  downloadLexicon: idle,
+  cleanVideo: idle,
+  registerWeChat: idle,
+  registerQQ: idle,
+};
+
+export function fillStartupSeams(partial: Partial<StartupSeams>): void {
+  Object.assign(startupSeams, partial);
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../UI/Views/ScreenPlaceholder';
+
+export default function CreateWordBankPage() {
+  return <ScreenPlaceholder title="CreateWordBankPage" />;
+}

@@ -1,0 +1,34 @@
+import { createRoot } from 'react-dom/client';
+import { DuoviaConfig } from './DuoviaConfig/duovia_config';
+import { _InkrelayAppState, InkrelayApp } from './InkrelayApp';
+import { platform } from './platform';
+import { ZVLogger } from './Utils/ZVLogger';
+import './styles.css';
+
+export async function main(): Promise<void> {
+  const services = platform();
+  const info = await services.packageInfo.get();
+  ZVLogger.i(`main() packageName: ${info.packageName}`);
+  // An application id without an edition ends the start-up here.
+  const config = DuoviaConfig.init(info);
+  const brightness = config.theme.brightness;
+  void services.statusBar
+    .setStyle({
+      brightness,
+      iconBrightness: brightness === 'dark' ? 'light' : 'dark',
+      transparent: true,
+    })
+    .catch((error) => ZVLogger.e(`status bar: ${String(error)}`));
+  const initialRoute = await services.links.initialRoute();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(
+    <InkrelayApp rootState={new _InkrelayAppState()} initialRoute={initialRoute} />,
+  );
+}
+
+main().catch((error: unknown) => {
+  ZVLogger.wtf(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+  // The failure must be visible even in release builds, where the logger is silent.
+  console.error(error);
+});
