@@ -1,4 +1,6 @@
 import { type AppControl, DefaultAppControl, FakeAppControl } from './app_control';
+import { CapacitorDeviceInfo, type DeviceInfoSource, FakeDeviceInfo } from './device';
+import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image';
 import { CapacitorFileStore, type FileStore, MemoryFileStore } from './files';
 import { DefaultLifecycleSource, FakeLifecycleSource, type LifecycleSource } from './lifecycle';
 import { DefaultLinkSource, FakeLinkSource, type LinkSource } from './links';
@@ -21,6 +23,10 @@ export interface PlatformServices {
   links: LinkSource;
   statusBar: StatusBarControl;
   appControl: AppControl;
+  device: DeviceInfoSource;
+  images: ImageCodec;
+  /** HTTP for plain downloads (no backend headers). */
+  fetch: typeof fetch;
 }
 
 let services: PlatformServices | null = null;
@@ -36,6 +42,9 @@ function defaults(): PlatformServices {
     links: new DefaultLinkSource(),
     statusBar: new DefaultStatusBar(),
     appControl: new DefaultAppControl(),
+    device: new CapacitorDeviceInfo(),
+    images: new CanvasImageCodec(),
+    fetch: (input, init) => globalThis.fetch(input, init),
   };
 }
 
@@ -59,6 +68,8 @@ export interface FakePlatform extends PlatformServices {
   links: FakeLinkSource;
   statusBar: FakeStatusBar;
   appControl: FakeAppControl;
+  device: FakeDeviceInfo;
+  images: FakeImageCodec;
 }
 
 /** Installs in-memory fakes for every service (tests); returns them for inspection. */
@@ -72,6 +83,9 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     links: new FakeLinkSource(),
     statusBar: new FakeStatusBar(),
     appControl: new FakeAppControl(),
+    device: new FakeDeviceInfo(),
+    images: new FakeImageCodec(),
+    fetch: async () => new Response('', { status: 404 }),
     ...overrides,
   };
   services = fake;
