@@ -1,4 +1,6 @@
+import { platform } from '../platform';
 import { defineEnum, defineValuedEnum } from './enum_util';
+import { type JsonMap, optionalInt, optionalList, ZVHomeConfig } from './ZVHomeConfig';
 
 // ---- game kinds ----
 
@@ -59,7 +61,58 @@ export const ZVGameTypeExt = {
   isMgobeGame: (type: ZVGameType): boolean => MGOBE_GAMES.has(type),
   minGamerLimit: 3,
   maxGamerLimit: 8,
+  valueForGameTypeSupported: (gameValue: number): Promise<boolean> =>
+    valueForGameTypeSupported(gameValue),
 };
+
+/** Home-configuration entry groups: a pseudo game number stands for the entry of that "gameType". */
+const GAME_GROUPS: ReadonlyMap<number, number> = new Map([
+  [6666, 2],
+  [9999, 3],
+]);
+
+function parseBuildNumber(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) throw new TypeError(`build number is not an integer: ${text}`);
+  return Number.parseInt(trimmed, 10);
+}
+
+/**
+ * Whether this build can join a room of the game. Fails only when the build number is not an
+ * integer or the home configuration cannot be read.
+ */
+async function valueForGameTypeSupported(gameValue: number): Promise<boolean> {
+  if (gameValue <= 0) return false;
+  const build = parseBuildNumber((await platform().packageInfo.get()).buildNumber);
+
+  const group = GAME_GROUPS.get(gameValue);
+  if (group !== undefined) {
+    const config = await ZVHomeConfig.getLocalConfiguration();
+    const enters = optionalList(config, 'enters');
+    if (!enters) return false;
+    const entry = enters.find(
+      (item): item is JsonMap =>
+        isJsonMap(item) &&
+        optionalList(item, 'games') !== null &&
+        optionalInt(item, 'gameType') === group,
+    );
+    if (!entry) return false;
+    return (optionalList(entry, 'games') ?? []).some((game) => {
+      if (!isJsonMap(game)) return false;
+      const appVersion = optionalInt(game, 'appVersion');
+      return appVersion !== null && appVersion <= build;
+    });
+  }
+
+  if (ZVGameTypeExt.getGameType(gameValue) === 'Unknown') return false;
+  const minimum = await ZVHomeConfig.getSupportAppVersion(gameValue);
+  if (minimum === null || build < minimum) return false;
+  return ZVGameTypeExt.supportedGameValues.includes(gameValue);
+}
+
+function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 export type ZVGameCategory = 'GameNative' | 'GameGather' | 'GameBoard' | 'Unknown';
 
