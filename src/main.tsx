@@ -4,6 +4,7 @@ import { _InkrelayAppState, InkrelayApp } from './InkrelayApp';
 import { platform } from './platform';
 import { ZVLogger } from './Utils/ZVLogger';
 import './styles.css';
+import './app_wiring';
 
 export async function main(): Promise<void> {
   const services = platform();

@@ -9,6 +9,8 @@ type Listener = () => void;
 export class AppState {
   static channel = 'Official';
   static appSource = AppState.defaultAppSource();
+  /** The app's one instance (made by the root view), read by the room heart-beat. */
+  static instance: AppState | null = null;
 
   /** Written on every lifecycle change without notifying; read by the room heart-beat. */
   state: LifecycleState = 'resumed';
@@ -18,6 +20,7 @@ export class AppState {
   readonly loaded: Promise<void>;
 
   constructor() {
+    AppState.instance = this;
     this.loaded = this.loadPreferences();
   }
 

@@ -11,6 +11,8 @@ export interface StartupSeams {
   getClipboardText: () => Promise<void>;
   /** The word-list update run on resume once the terms were agreed. */
   downloadLexicon: () => Promise<void>;
+  /** Keeps (or, given null, forgets) the home screen used for clipboard invitations. */
+  setClipboardTextSetting: (context: unknown) => void;
   /** Removes left-over temporary video files. */
   cleanVideo: () => Promise<void>;
   /** Registers the WeChat and QQ services. */
@@ -23,6 +25,7 @@ const idle = async () => undefined;
 export const startupSeams: StartupSeams = {
   isLogin: async () => false,
   getClipboardText: idle,
+  setClipboardTextSetting: () => undefined,
   downloadLexicon: idle,
   cleanVideo: idle,
   registerWeChat: idle,
