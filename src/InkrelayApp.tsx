@@ -14,6 +14,7 @@ import { AppState } from './UI/AppState';
 import { AppStateProvider } from './UI/app_state_context';
 import { OnlyOnePointer } from './UI/OnlyOnePointer';
 import { startScreenScaling } from './UI/screen_scale';
+import { ZVOverlayHost } from './UI/Views/ZVOverlayHost';
 import { startupSeams } from './Utils/startup_seams';
 import { ZVLogger } from './Utils/ZVLogger';
 
@@ -203,6 +204,7 @@ export function InkrelayApp({
       <AppStateProvider appState={state.appState}>
         <RouteObserverProvider observer={state.routeObserver}>
           <NavigatorView navigator={state.navigator} />
+          <ZVOverlayHost />
         </RouteObserverProvider>
       </AppStateProvider>
     </OnlyOnePointer>

@@ -19,6 +19,8 @@ export class UnimplementedError extends Error {
 /** The edition this app was built as; chosen once at start from the application id. */
 export abstract class DuoviaConfig {
   private static instance: DuoviaConfig | null = null;
+  // Kept as the edition was chosen with it; nothing reads it back.
+  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: written once, intentionally unread
   private packageInfo: PackageInfo | null = null;
 
   abstract readonly edition: EditionName;

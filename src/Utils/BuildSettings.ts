@@ -5,11 +5,13 @@
 
 type Env = Record<string, string | boolean | undefined>;
 
-const env: Env = (import.meta as unknown as { env?: Env }).env ?? {};
+function env(): Env {
+  return (import.meta.env as Env | undefined) ?? {};
+}
 
 /** Reads a text build setting; an unset or empty value gives the default. */
 export function buildSetting(name: string, fallback: string): string {
-  const value = env[name];
+  const value = env()[name];
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 

@@ -9,10 +9,16 @@ export interface ImageCodec {
 }
 
 export class CanvasImageCodec implements ImageCodec {
-  async resizeToJpeg(bytes: Uint8Array, width: number, quality: number): Promise<Uint8Array | null> {
+  async resizeToJpeg(
+    bytes: Uint8Array,
+    width: number,
+    quality: number,
+  ): Promise<Uint8Array | null> {
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
+      bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), {
+        imageOrientation: 'from-image',
+      });
     } catch {
       return null;
     }
@@ -25,7 +31,9 @@ export class CanvasImageCodec implements ImageCodec {
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', quality),
+    );
     return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
   }
 }
@@ -34,7 +42,11 @@ export class CanvasImageCodec implements ImageCodec {
 export class FakeImageCodec implements ImageCodec {
   readonly calls: Array<{ width: number; quality: number }> = [];
 
-  async resizeToJpeg(bytes: Uint8Array, width: number, quality: number): Promise<Uint8Array | null> {
+  async resizeToJpeg(
+    bytes: Uint8Array,
+    width: number,
+    quality: number,
+  ): Promise<Uint8Array | null> {
     this.calls.push({ width, quality });
     const text = new TextDecoder().decode(bytes);
     if (!text.startsWith('IMG')) return null;

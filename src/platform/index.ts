@@ -1,7 +1,7 @@
 import { type AppControl, DefaultAppControl, FakeAppControl } from './app_control';
 import { CapacitorDeviceInfo, type DeviceInfoSource, FakeDeviceInfo } from './device';
-import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image';
 import { CapacitorFileStore, type FileStore, MemoryFileStore } from './files';
+import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image';
 import { DefaultLifecycleSource, FakeLifecycleSource, type LifecycleSource } from './lifecycle';
 import { DefaultLinkSource, FakeLinkSource, type LinkSource } from './links';
 import { detectPlatform } from './os';

@@ -17,6 +17,11 @@ export function useRoute(): AppRoute {
   return route;
 }
 
+/** The route the calling view is drawn in, or null outside of the navigator. */
+export function useOptionalRoute(): AppRoute | null {
+  return useContext(RouteContext);
+}
+
 export function useRouteArguments(): RouteArguments {
   return useRoute().arguments ?? {};
 }

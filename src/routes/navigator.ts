@@ -374,7 +374,7 @@ export class RouteObserver implements NavigatorObserver {
     }
   }
 
-  didPush(route: AppRoute, previousRoute: AppRoute | undefined): void {
+  didPush(_route: AppRoute, previousRoute: AppRoute | undefined): void {
     if (previousRoute) this.each(previousRoute, (a) => a.didPushNext?.());
   }
 
@@ -387,7 +387,7 @@ export class RouteObserver implements NavigatorObserver {
     this.each(route, (a) => a.didPop?.());
   }
 
-  didReplace(newRoute: AppRoute, oldRoute: AppRoute): void {
+  didReplace(_newRoute: AppRoute, oldRoute: AppRoute): void {
     this.each(oldRoute, (a) => a.didPop?.());
   }
 

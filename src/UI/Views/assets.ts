@@ -1,0 +1,32 @@
+/**
+ * Address of one of the app's own files ("assets/images/...") under the page's base path.
+ * Addresses that already carry a scheme or start at the root are left as they are.
+ */
+export function assetUrl(path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('/')) return path;
+  return `${import.meta.env.BASE_URL}${path}`;
+}
+
+/** Images of the common kit. */
+export const KitImages = {
+  backButton: 'assets/images/btn_navi_back.svg',
+  avatarDefault: 'assets/images/img_avatar_default.svg',
+  avatarFrameDefault: 'assets/images/ic_avatar_rahmen.svg',
+  genderBoy: 'assets/images/ic_gender_boy.svg',
+  genderGirl: 'assets/images/ic_gender_girl.svg',
+  error: 'assets/images/zyqa/img_error.svg',
+  progress: 'assets/images/img_progress.svg',
+} as const;
+
+/**
+ * Only web addresses are loaded as network images: an address from the backend must not make
+ * the app open a local file, a script or any other scheme.
+ */
+export function isWebImageAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,862 @@
+import { type GamerRole, GamerRoles } from '../DataModal/RoomManager/room_enums';
+import type { ZVRoomType } from '../DataModal/RoomManager/room_types';
+import { UserItem } from '../DataModal/user_item';
+import type { ZVRtmMember } from '../DataModal/user_item_rtm';
+import { type WordBankType, WordBankTypeEx } from '../DataModal/word_bank_model';
+import { Duovia } from '../DuoviaConfig/duovia_config';
+import { platform, sharedPreferences } from '../platform';
+import { globalNavigatorOrNull } from '../routes/global_navigator';
+import { gotoLogin } from '../routes/navigates';
+import { AppState } from '../UI/AppState';
+import type { ScreenContext } from '../UI/screen_context';
+import { ZVToast } from '../UI/Views/ZVToast';
+import { ZVViewUtils } from '../UI/Views/ZVViewUtils';
+import { base64UrlEncode, utf8Encode } from './base64';
+import { defineEnum } from './enum_util';
+import { HttpResponse } from './http_response';
+import {
+  configuredHost,
+  originOf,
+  pathId,
+  pathSegment,
+  type ZVServerType,
+  ZVServerTypes,
+} from './server_hosts';
+import { UserConfig } from './UserConfig';
+import {
+  type RoomBehaviorEvent,
+  RoomBehaviorEvents,
+  type UserBehaviorEvent,
+  UserBehaviorEventExt,
+  type UserBehaviorScene,
+  UserBehaviorScenes,
+  type ZVGameType,
+  ZVGameTypeExt,
+} from './ZVGlobalDef';
+import { ZVLogger } from './ZVLogger';
+
+export { HttpResponse } from './http_response';
+export type { ZVServerType } from './server_hosts';
+
+export type ZVHttpMethod = 'Get' | 'Post' | 'Put' | 'Delete';
+export const ZVHttpMethods = defineEnum<ZVHttpMethod>('ZVHttpMethod', [
+  'Get',
+  'Post',
+  'Put',
+  'Delete',
+]);
+
+export type Params = Record<string, unknown>;
+export type Envelope = Record<string, unknown> & { statusCode: number };
+
+const HTTP_METHOD: Record<ZVHttpMethod, string> = {
+  Get: 'GET',
+  Post: 'POST',
+  Put: 'PUT',
+  Delete: 'DELETE',
+};
+
+/** Parameters never written to a log line: credentials and personal data. */
+const SECRET_KEYS = new Set([
+  'Authorization',
+  'authCode',
+  'accessToken',
+  'openId',
+  'token',
+  'refreshToken',
+  'idNo',
+  'realName',
+  'mobile',
+]);
+
+export function redacted(
+  map: Record<string, unknown> | undefined | null,
+): Record<string, unknown> | null {
+  if (!map) return null;
+  return Object.fromEntries(Object.entries(map).filter(([key]) => !SECRET_KEYS.has(key)));
+}
+
+class TimeoutError extends Error {}
+
+/** Resolves with the promise's value, or rejects with a TimeoutError after `ms`. */
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(`no answer after ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function jsonText(value: unknown): string {
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** The one client of the backend API. */
+export class ZVHttpUtils {
+  private static _zvServerType: ZVServerType | null = null;
+  private static _host: string | null = null;
+  private static _configHost: string | null = null;
+
+  /** Tests: forget the cached server type and hosts (as a new start does). */
+  static resetForTesting(): void {
+    ZVHttpUtils._zvServerType = null;
+    ZVHttpUtils._host = null;
+    ZVHttpUtils._configHost = null;
+  }
+
+  // ---- server type and hosts ----
+
+  static get zvServerType(): Promise<ZVServerType> {
+    return (async () => {
+      if (ZVHttpUtils._zvServerType) return ZVHttpUtils._zvServerType;
+      const index = (await sharedPreferences()).getInt('ServerType') ?? 0;
+      // An unknown stored position counts as production.
+      const type = ZVServerTypes.members[index] ?? 'RC';
+      ZVHttpUtils._zvServerType = type;
+      return type;
+    })();
+  }
+
+  static get host(): Promise<string> {
+    return (async () => {
+      if (ZVHttpUtils._host) return ZVHttpUtils._host;
+      const host = configuredHost('API', await ZVHttpUtils.zvServerType);
+      ZVHttpUtils._host = host;
+      return host;
+    })();
+  }
+
+  static get configHost(): Promise<string> {
+    return (async () => {
+      if (ZVHttpUtils._configHost) return ZVHttpUtils._configHost;
+      const host = configuredHost('CONFIG', await ZVHttpUtils.zvServerType);
+      ZVHttpUtils._configHost = host;
+      return host;
+    })();
+  }
+
+  /** Stores another server type; the running app keeps its backend until the next start. */
+  static async switchServerTypeTo(type: ZVServerType): Promise<void> {
+    const current = await ZVHttpUtils.zvServerType;
+    if (type === current) return;
+    await (await sharedPreferences()).setInt('ServerType', ZVServerTypes.members.indexOf(type));
+  }
+
+  // ---- headers ----
+
+  /** The "Device-Info" header: base64url of the device record's UTF-8 JSON. */
+  static async getDeviceInfo(): Promise<string> {
+    const info = await platform().packageInfo.get();
+    const record: Record<string, unknown> = {
+      _appVersion: info.buildNumber,
+      _appSource: AppState.appSource,
+      _appKey: Duovia().appKey,
+    };
+    const device = await platform().device.get();
+    if (platform().os === 'ios') {
+      record._identifier = device.identifier;
+      record.device_model = device.model;
+      record.device_release = device.systemVersion;
+    } else {
+      record._identifier = device.identifier;
+      record.device_model = device.model;
+      record.device_manufacturer = device.manufacturer;
+      record.device_release = device.sdkLevel;
+    }
+    return base64UrlEncode(utf8Encode(JSON.stringify(record)));
+  }
+
+  static _headerValAcceptLan(): string {
+    const tag = (globalThis as { navigator?: Navigator }).navigator?.language || 'zh-CN';
+    try {
+      const locale = new Intl.Locale(tag);
+      return locale.region ? `${locale.language}-${locale.region}` : locale.language;
+    } catch {
+      return tag;
+    }
+  }
+
+  private static async url(
+    path: string,
+    query?: Record<string, string>,
+    host?: string,
+  ): Promise<string> {
+    const url = new URL(`${originOf(host ?? (await ZVHttpUtils.host))}/${path}`);
+    if (query)
+      for (const [key, value] of Object.entries(query)) url.searchParams.append(key, value);
+    return url.toString();
+  }
+
+  private static async send(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body?: string | FormData,
+  ): Promise<HttpResponse> {
+    const response = await platform().fetch(url, { method, headers, body, redirect: 'follow' });
+    return HttpResponse.fromFetch(response, method, url);
+  }
+
+  // ---- the request path ----
+
+  static requestData(
+    method: ZVHttpMethod,
+    path: string,
+    params?: Params | null,
+    context?: ScreenContext | null,
+    flags: { logEnable?: boolean; needAuthorization?: boolean } = {},
+  ): Promise<HttpResponse> {
+    return ZVHttpUtils.request(method, path, params, context, flags, true);
+  }
+
+  /** The request path; `allowRefresh` false for the refresh itself and for the repeat after it. */
+  private static async request(
+    method: ZVHttpMethod,
+    path: string,
+    params: Params | null | undefined,
+    context: ScreenContext | null | undefined,
+    {
+      logEnable = true,
+      needAuthorization = true,
+    }: { logEnable?: boolean; needAuthorization?: boolean },
+    allowRefresh: boolean,
+  ): Promise<HttpResponse> {
+    const host = await ZVHttpUtils.host;
+    let query: Record<string, string> | undefined;
+    if (method === 'Get' && params) {
+      query = {};
+      for (const [key, value] of Object.entries(params)) {
+        if (typeof value !== 'string')
+          throw new TypeError(`query parameter "${key}" must be a text`);
+        query[key] = value;
+      }
+    }
+    const url = await ZVHttpUtils.url(path, query, host);
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Device-Info': await ZVHttpUtils.getDeviceInfo(),
+      'Accept-Language': ZVHttpUtils._headerValAcceptLan(),
+    };
+    const token = await UserConfig.instance.getToken();
+    if (token !== undefined && needAuthorization) headers.Authorization = token;
+    if (logEnable) {
+      ZVLogger.i(
+        () =>
+          `Request ${path}, ${jsonText(redacted(params ?? null))}, ${jsonText(redacted(headers))}`,
+      );
+    }
+    const body = method === 'Get' ? undefined : jsonText(params ?? null);
+    const response = await ZVHttpUtils.send(HTTP_METHOD[method], url, headers, body);
+    return ZVHttpUtils.handleStatus(response, method, path, params, context, allowRefresh);
+  }
+
+  private static async handleStatus(
+    response: HttpResponse,
+    method: ZVHttpMethod,
+    path: string,
+    params: Params | null | undefined,
+    context: ScreenContext | null | undefined,
+    allowRefresh: boolean,
+  ): Promise<HttpResponse> {
+    const status = response.statusCode;
+    if (status === 200 || status === 204) return response;
+    if (status === 401) {
+      if (!allowRefresh) return response;
+      return (await ZVHttpUtils.refreshAccessToken(method, path, params, context)) ?? response;
+    }
+    if (!context) return response;
+    let json: Record<string, unknown> = {};
+    try {
+      json = response.jsonObject();
+    } catch (error) {
+      ZVLogger.e(`json decode error: ${status}, ${String(error)}\n${response.body}`);
+    }
+    const message = json.message;
+    const error = json.error;
+    if (message !== undefined && message !== null && typeof message !== 'string') {
+      throw new TypeError('"message" of the error answer is not a text');
+    }
+    if (error !== undefined && error !== null && typeof error !== 'string') {
+      throw new TypeError('"error" of the error answer is not a text');
+    }
+    if (ZVViewUtils.showTeenagerAndRealNameDlg(error ?? null, message ?? null, context))
+      return response;
+    let text: string;
+    if (message) text = message;
+    else if (error === 'nickname') text = '昵称修改失败，请避免使用敏感词汇';
+    else if (error === 'avatar') text = '头像修改失败';
+    else if (error) text = error;
+    else text = '请求失败，请稍后重试';
+    ZVToast.info(context, text);
+    return response;
+  }
+
+  /** One refresh of the access token after a 401, then one repeat of the call that got it. */
+  static async refreshAccessToken(
+    method: ZVHttpMethod,
+    path: string,
+    params: Params | null | undefined,
+    context: ScreenContext | null | undefined,
+  ): Promise<HttpResponse | undefined> {
+    const refreshToken = await UserConfig.instance.getRefreshToken();
+    if (refreshToken === '') {
+      await ZVHttpUtils.expired(context);
+      return undefined;
+    }
+    const answer = await ZVHttpUtils.sendRefresh(refreshToken);
+    if (answer.statusCode !== 200) {
+      await ZVHttpUtils.expired(context);
+      return undefined;
+    }
+    const json = answer.jsonObject();
+    UserConfig.instance.setTokenInfo(json);
+    const access = json.accessToken;
+    if (typeof access !== 'string' || access === '') {
+      await ZVHttpUtils.expired(context);
+      return undefined;
+    }
+    if (path === 'auth/valid') return ZVHttpUtils.checkTokenOnce(context, false);
+    return ZVHttpUtils.requestDataOnce(method, path, params, context);
+  }
+
+  /** "auth/refresh" itself is never refreshed: a 401 to it is a failed refresh. */
+  private static sendRefresh(refreshToken: string): Promise<HttpResponse> {
+    return ZVHttpUtils.request('Put', 'auth/refresh', { refreshToken }, null, {}, false);
+  }
+
+  /** The repeat after a refresh: its own 401 reaches the caller unchanged. */
+  private static requestDataOnce(
+    method: ZVHttpMethod,
+    path: string,
+    params: Params | null | undefined,
+    context: ScreenContext | null | undefined,
+  ): Promise<HttpResponse> {
+    return ZVHttpUtils.request(method, path, params, context, {}, false);
+  }
+
+  private static async expired(context: ScreenContext | null | undefined): Promise<void> {
+    if (context) {
+      ZVToast.info(context, '登录过期，请重新登录');
+      gotoLogin();
+    }
+    await UserConfig.instance.loginOut();
+  }
+
+  /** Asks the backend whether the stored access token is valid. */
+  static checkToken(context?: ScreenContext | null): Promise<HttpResponse> {
+    return ZVHttpUtils.checkTokenOnce(context, true);
+  }
+
+  private static async checkTokenOnce(
+    context: ScreenContext | null | undefined,
+    refresh: boolean,
+  ): Promise<HttpResponse> {
+    const token = await UserConfig.instance.getToken();
+    if (token === undefined) {
+      if (context) gotoLogin();
+      return HttpResponse.madeUp('error', 401);
+    }
+    const call = refresh
+      ? ZVHttpUtils.requestData('Post', 'auth/valid', { token }, context, {
+          needAuthorization: false,
+        })
+      : ZVHttpUtils.request(
+          'Post',
+          'auth/valid',
+          { token },
+          context,
+          { needAuthorization: false },
+          false,
+        );
+    try {
+      return await withTimeout(call, 10_000);
+    } catch (error) {
+      return error instanceof TimeoutError
+        ? HttpResponse.madeUp('timeout', 408)
+        : HttpResponse.madeUp('error', 404);
+    }
+  }
+
+  /** The response envelope: a map with "statusCode" and the body's content. */
+  static parseResponse(response: HttpResponse): Envelope {
+    const body = response.body;
+    const request = response.request
+      ? `${response.request.method} ${response.request.url}`
+      : 'null';
+    ZVLogger.d(() => `parseResponse(${response.statusCode}) ${request} => ${body}`);
+    let map: Record<string, unknown>;
+    try {
+      if (body === '') map = {};
+      else if (body.startsWith('[')) map = { list: JSON.parse(body) };
+      else if (body.startsWith('{')) {
+        const value: unknown = JSON.parse(body);
+        if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+          throw new TypeError('not a JSON object');
+        }
+        map = { ...(value as Record<string, unknown>) };
+      } else map = { data: body };
+    } catch (error) {
+      ZVLogger.e(`parseResponse error ${body} ${String(error)}`);
+      map = { error: response.reasonPhrase };
+    }
+    map.statusCode = response.statusCode;
+    return map as Envelope;
+  }
+
+  /**
+   * The error and time-out wrapper: a failed call gives 404 "error", a call slower than `ms`
+   * (measured over all of it, refresh and repeat included) 408 "timeout". Never fails.
+   */
+  static async wrapped(
+    call: () => Promise<HttpResponse>,
+    ms: number,
+    timeoutLabel: string | null,
+  ): Promise<Envelope> {
+    let response: HttpResponse;
+    try {
+      response = await withTimeout(call(), ms);
+    } catch (error) {
+      if (error instanceof TimeoutError) {
+        if (timeoutLabel !== null) ZVLogger.wtf(`${timeoutLabel} timeout`);
+        response = HttpResponse.madeUp('timeout', 408);
+      } else {
+        ZVLogger.e(`request failed: ${String(error)}`);
+        response = HttpResponse.madeUp('error', 404);
+      }
+    }
+    return ZVHttpUtils.parseResponse(response);
+  }
+
+  private static call(
+    method: ZVHttpMethod,
+    path: string,
+    params: Params | null,
+    label: string | null,
+    ms = 5000,
+  ): Promise<Envelope> {
+    return ZVHttpUtils.wrapped(() => ZVHttpUtils.requestData(method, path, params), ms, label);
+  }
+
+  // ---- account, profile and gates ----
+
+  static async getUserInfo(
+    onlyVersion: boolean,
+    context?: ScreenContext | null,
+    _options: { setAlias?: boolean } = {},
+  ): Promise<Record<string, unknown> | undefined> {
+    let response: HttpResponse;
+    try {
+      response = await ZVHttpUtils.requestData('Get', 'user/info', null, context);
+    } catch (error) {
+      ZVLogger.e(`get user info error: ${String(error)}`);
+      throw '';
+    }
+    if (response.statusCode !== 200) return undefined;
+    const json = response.jsonObject();
+    ZVLogger.d(() => `my info ${jsonText(redacted(json))}`);
+    if (!onlyVersion) UserConfig.instance.setInfo(json);
+    else if (typeof json.version === 'number' && Number.isInteger(json.version)) {
+      void UserConfig.instance.storeInfoVersion(json.version);
+    }
+    return json;
+  }
+
+  static async getUserDetail(accountId: number): Promise<UserItem | undefined> {
+    let response: HttpResponse;
+    try {
+      response = await ZVHttpUtils.requestData('Get', 'user/info', { id: String(accountId) });
+    } catch (error) {
+      ZVLogger.e(`get user info error: ${String(error)}`);
+      throw '';
+    }
+    if (response.statusCode !== 200) return undefined;
+    const item = UserItem.fromJson(ZVHttpUtils.parseResponse(response));
+    item.accountId = accountId;
+    return item;
+  }
+
+  static async realName(
+    realName: string,
+    idNo: string,
+    context: ScreenContext | null,
+  ): Promise<boolean> {
+    let response: HttpResponse;
+    try {
+      response = await withTimeout(
+        ZVHttpUtils.requestData('Post', 'certification/realName', { idNo, realName }, context),
+        15_000,
+      );
+    } catch (error) {
+      ZVToast.info(context, '请检查网络状态');
+      throw error instanceof TimeoutError ? 'time out' : String(error);
+    }
+    if (response.statusCode !== 200) return false;
+    ZVToast.info(context, '实名成功');
+    return true;
+  }
+
+  /** Uploads an image of the profile (multipart, outside the request path). */
+  static async uploadImage(file: { name: string; bytes: Uint8Array }): Promise<HttpResponse> {
+    const url = await ZVHttpUtils.url('upload/image', { type: '1' });
+    const form = new FormData();
+    form.append(
+      'file',
+      new Blob([file.bytes as BlobPart], { type: 'application/octet-stream' }),
+      file.name.split('/').pop(),
+    );
+    // The boundary of "multipart/form-data" is set by the HTTP client itself.
+    const headers: Record<string, string> = {};
+    const token = await UserConfig.instance.getToken();
+    if (token !== undefined) headers.Authorization = token;
+    headers['Device-Info'] = await ZVHttpUtils.getDeviceInfo();
+    headers['Accept-Language'] = ZVHttpUtils._headerValAcceptLan();
+    return ZVHttpUtils.send('POST', url, headers, form);
+  }
+
+  // ---- rooms and the game engine ----
+
+  static roomCreate(
+    extra: string,
+    gameValue: number,
+    gameProperties: string,
+    roomType: ZVRoomType,
+  ): Promise<Envelope> {
+    const path = `gameEngineRoom/create/${pathId(gameValue)}`;
+    return ZVHttpUtils.call(
+      'Post',
+      path,
+      { type: roomType === 'PublicRoom' ? 1 : 2, gameProperties, lock: 1, function: 2, extra },
+      path,
+    );
+  }
+
+  static roomJoin(roomId: number, source: number): Promise<Envelope> {
+    const path = `gameEngineRoom/join/${pathId(roomId)}`;
+    return ZVHttpUtils.call('Post', path, { source }, path);
+  }
+
+  /** The join by a messaging channel id; fails with "error" or "timeout". */
+  static async roomJoinForRoomId(channelId: string): Promise<HttpResponse> {
+    const params: Params = { source: 2 };
+    if (channelId !== '') params.channelId = channelId;
+    let response: HttpResponse;
+    try {
+      response = await withTimeout(ZVHttpUtils.requestData('Post', 'room/join', params), 10_000);
+    } catch (error) {
+      throw error instanceof TimeoutError ? 'timeout' : 'error';
+    }
+    ZVLogger.d(() => `room/join ${response.statusCode}, ${response.body}`);
+    return response;
+  }
+
+  static roomInit(roomId: number, channelId: string): Promise<Envelope> {
+    const path = `gameEngineRoom/init/${pathId(roomId)}`;
+    return ZVHttpUtils.call('Put', path, { channelId }, path);
+  }
+
+  static roomIn(): Promise<Envelope> {
+    return ZVHttpUtils.call('Get', 'gameEngineRoom/in', null, 'gameEngineRoom/in');
+  }
+
+  static roomDetail(roomId: number): Promise<Envelope> {
+    const path = `gameEngineRoom/item/${pathId(roomId)}`;
+    return ZVHttpUtils.call('Get', path, null, path);
+  }
+
+  static roomDetailByCode(code: string): Promise<Envelope> {
+    return ZVHttpUtils.call('Get', 'gameEngineRoom/item', { code }, null);
+  }
+
+  static getPublicRoomList(gameValue: number): Promise<Envelope> {
+    const path = `gameEngineRoom/list/${pathId(gameValue)}`;
+    return ZVHttpUtils.call('Get', path, null, path);
+  }
+
+  static roomUserReady(roomId: number): Promise<Envelope> {
+    return ZVHttpUtils.call(
+      'Post',
+      `gameEngineRoom/ready/${pathId(roomId)}`,
+      { state: 1 },
+      'gameEngineRoom/ready',
+    );
+  }
+
+  static roomConfigUpdate(roomId: number, value: string): Promise<Envelope> {
+    return ZVHttpUtils.call(
+      'Post',
+      `gameEngineRoom/update/${pathId(roomId)}`,
+      { event: 2, value },
+      'gameEngineRoom/update',
+    );
+  }
+
+  static agreeChangeSeat(roomId: number, token: string): Promise<Envelope> {
+    return ZVHttpUtils.call(
+      'Put',
+      `gameEngineRoom/agreeChangeSeat/${pathId(roomId)}`,
+      { token },
+      'gameEngineRoom/agreeChangeSeat',
+    );
+  }
+
+  static roomKickOut(roomId: number, target: string | number): Promise<Envelope> {
+    return ZVHttpUtils.call(
+      'Delete',
+      `gameEngineRoom/kickOut/${pathId(roomId)}`,
+      { target, type: 1 },
+      'gameEngineRoom/kickOut',
+    );
+  }
+
+  static roomStartGame(
+    accountId: number | string,
+    gameProperties: string,
+    roomId: number,
+  ): Promise<Envelope> {
+    return ZVHttpUtils.call(
+      'Post',
+      `gameEngineRoom/start/${pathId(roomId)}`,
+      { accountId, gameProperties, roomId },
+      'gameEngineRoom/start',
+    );
+  }
+
+  static roomExit(roomId: number): Promise<Envelope> {
+    const path = `gameEngineRoom/exit/${pathId(roomId)}`;
+    return ZVHttpUtils.call('Delete', path, null, path);
+  }
+
+  /** The room heart-beat; "appState" tells whether the app is in the foreground. */
+  static async postNewRoomHeart(roomId: number): Promise<HttpResponse> {
+    const params: Params = {};
+    if (globalNavigatorOrNull()?.currentRoute) {
+      params.appState = (AppState.instance?.state ?? 'resumed') === 'resumed' ? 0 : 1;
+    }
+    const response = await ZVHttpUtils.requestData(
+      'Post',
+      `gameEngineRoom/heart/${pathId(roomId)}`,
+      params,
+      null,
+      {
+        logEnable: false,
+      },
+    );
+    ZVLogger.d(`gameEngineRoom/heart response: ${response.statusCode}`);
+    return response;
+  }
+
+  static sendToGameSvr(body: Params, roomId: number): Promise<Envelope> {
+    const path = `gameEngineRoom/gameEvent/${pathId(roomId)}`;
+    return ZVHttpUtils.call('Post', path, body, path);
+  }
+
+  static fetchGameState(gameValue: number): Promise<Envelope> {
+    return ZVHttpUtils.call('Get', `game/state/${pathId(gameValue)}`, null, 'game/state');
+  }
+
+  static async postRoomLineUpJoin(
+    gameType: ZVGameType,
+    roomId: number,
+    wordsTagId?: number | null,
+  ): Promise<HttpResponse | undefined> {
+    if (roomId <= 0) return undefined;
+    const params: Params = { gameMode: ZVGameTypeExt.serverValue(gameType), roomId, manual: false };
+    if (wordsTagId !== undefined && wordsTagId !== null)
+      params.wordsTagId = wordsTagId < 0 ? 0 : wordsTagId;
+    const response = await ZVHttpUtils.requestData('Post', 'roomLineUp/join', params);
+    ZVLogger.d(() => `roomLineUp/join ${response.statusCode}, ${response.body}`);
+    return response;
+  }
+
+  static putRoomLineUpCancel(gameType: ZVGameType, roomId: number): void {
+    if (roomId <= 0) return;
+    ZVHttpUtils.fireAndForget('Put', 'roomLineUp/cancel', {
+      gameMode: ZVGameTypeExt.serverValue(gameType),
+      roomId,
+    });
+  }
+
+  static postGameReplayData(gameType: ZVGameType, replayData: string, replayId: number): void {
+    if (replayId <= 0) return;
+    ZVHttpUtils.fireAndForget('Post', 'replay/bucket', {
+      replayId,
+      gameMode: ZVGameTypeExt.serverValue(gameType),
+      replayData,
+    });
+  }
+
+  static async postTextCensor(
+    playId: number,
+    roomId: number | null | undefined,
+    content: string,
+  ): Promise<HttpResponse> {
+    const params: Params = { content, type: '10' };
+    if (roomId !== undefined && roomId !== null && roomId > 0) params.roomId = roomId;
+    if (playId > 0) params.playId = playId;
+    params.roomType = 2;
+    let response: HttpResponse;
+    try {
+      response = await withTimeout(ZVHttpUtils.requestData('Post', 'review/text', params), 5000);
+    } catch (error) {
+      if (error instanceof TimeoutError) {
+        ZVLogger.wtf('word censoring timeout');
+        response = HttpResponse.madeUp('timeout', 408);
+      } else {
+        response = HttpResponse.madeUp('ok', 200);
+      }
+    }
+    ZVLogger.d(() => `text censor: ${response.statusCode} for ${content}, ${response.body}`);
+    return response;
+  }
+
+  static postUserBehavior(
+    event: UserBehaviorEvent,
+    roomId: number | null | undefined,
+    scene: UserBehaviorScene,
+    roomType: number | null | undefined,
+    uidArray: readonly string[],
+    { playId, waitTime }: { playId?: number | null; waitTime?: number | null } = {},
+  ): void {
+    const params: Params = {
+      scene: UserBehaviorScenes.serverValue(scene),
+      eventType: UserBehaviorEventExt.serverValue(event),
+    };
+    if (uidArray.length > 0) params.uidArray = [...uidArray];
+    if (roomId !== undefined && roomId !== null && roomId > 0) params.roomId = roomId;
+    if (roomType !== undefined && roomType !== null) params.roomType = roomType;
+    if (playId !== undefined && playId !== null && playId > 0) params.playId = playId;
+    if (waitTime !== undefined && waitTime !== null && event === 'WaitingTime')
+      params.waitTime = waitTime;
+    ZVHttpUtils.fireAndForget('Post', 'behavior/user', params);
+  }
+
+  static postRoomBehavior(
+    event: RoomBehaviorEvent,
+    members: ReadonlyArray<readonly [ZVRtmMember, GamerRole]>,
+    roomId: number,
+    roomType: number,
+  ): void {
+    if (roomId <= 0 || members.length === 0) return;
+    const userJson = JSON.stringify(
+      members.map(([member, role]) => ({
+        uid: member.userId,
+        userRole: GamerRoles.serverValue(role),
+      })),
+    );
+    ZVHttpUtils.fireAndForget('Post', 'behavior/room', {
+      roomId,
+      roomType,
+      type: RoomBehaviorEvents.serverValue(event),
+      userJson,
+    });
+  }
+
+  private static fireAndForget(method: ZVHttpMethod, path: string, params: Params): void {
+    ZVHttpUtils.requestData(method, path, params).then(
+      (response) => ZVLogger.d(() => `${path} ${response.statusCode}, ${response.body}`),
+      (error) => ZVLogger.d(`${path} failed: ${String(error)}`),
+    );
+  }
+
+  // ---- question banks ----
+
+  static fetchWordBank(skip: number, bankType: WordBankType): Promise<Envelope> {
+    const path = `questionBank/list/261/${WordBankTypeEx.serverValue(bankType)}/${pathId(skip)}`;
+    return ZVHttpUtils.call('Get', path, null, path);
+  }
+
+  static fetchSelfWordBank(skip: number): Promise<Envelope> {
+    const path = `questionBank/customList/261/${pathId(skip)}`;
+    return ZVHttpUtils.call('Get', path, null, path);
+  }
+
+  /** Searches banks; the text is one path segment, and a text of dots only is refused. */
+  static searchWordBank(text: string): Promise<Envelope> {
+    let path: string;
+    try {
+      path = `questionBank/find/261/${pathSegment(text)}`;
+    } catch (error) {
+      ZVLogger.w(`searchWordBank refused: ${String(error)}`);
+      return Promise.resolve(ZVHttpUtils.parseResponse(HttpResponse.madeUp('error', 404)));
+    }
+    return ZVHttpUtils.call('Get', path, null, path);
+  }
+
+  static fetchWordBankDetail(bankId: number): Promise<Envelope> {
+    const path = `questionBank/info/${pathId(bankId)}`;
+    return ZVHttpUtils.call('Get', path, null, path);
+  }
+
+  static saveWordBank(bank: Params): Promise<Envelope> {
+    return ZVHttpUtils.call('Post', 'questionBank/save', bank, 'questionBank/save');
+  }
+
+  static saveAndSubmitWordBank(bank: Params): Promise<Envelope> {
+    return ZVHttpUtils.call(
+      'Post',
+      'questionBank/saveAndCommit',
+      bank,
+      'questionBank/saveAndCommit',
+    );
+  }
+
+  static toggleWordBank(bankId: number, flag: number): Promise<Envelope> {
+    const path = `questionBank/share/${pathId(bankId)}/${pathId(flag)}`;
+    return ZVHttpUtils.call('Post', path, null, path);
+  }
+
+  static deleteWordBank(bankId: number): Promise<Envelope> {
+    const path = `questionBank/delete/${pathId(bankId)}`;
+    return ZVHttpUtils.call('Delete', path, null, path);
+  }
+
+  // ---- tokens and the update check ----
+
+  private static async tokenHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      'Device-Info': await ZVHttpUtils.getDeviceInfo(),
+      'Accept-Language': ZVHttpUtils._headerValAcceptLan(),
+    };
+    const token = await UserConfig.instance.getToken();
+    if (token !== undefined) headers.Authorization = token;
+    return headers;
+  }
+
+  static async getAgoraRTCToken(channel: string, account: string): Promise<HttpResponse> {
+    const url = await ZVHttpUtils.url('agora/token', { channel, account, type: '1' });
+    ZVLogger.d(`agora token ${url}`);
+    return ZVHttpUtils.send('GET', url, await ZVHttpUtils.tokenHeaders());
+  }
+
+  static async getAgoraRTMToken(account: string): Promise<HttpResponse> {
+    const url = await ZVHttpUtils.url('agora/token', { account, type: '2' });
+    ZVLogger.d(`agora token ${url}`);
+    return ZVHttpUtils.send('GET', url, await ZVHttpUtils.tokenHeaders());
+  }
+
+  static async checkUpdateInfo(): Promise<HttpResponse> {
+    const info = await platform().packageInfo.get();
+    const query: Record<string, string> = {
+      app_name: info.packageName,
+      app_version: info.buildNumber,
+    };
+    if (platform().os === 'ios')
+      Object.assign(query, { apkSource: '801', appkey: 'IRIos', os: '2' });
+    else if (platform().os === 'android')
+      Object.assign(query, { apkSource: '100', appkey: 'IRAndroid', os: '1' });
+    const url = await ZVHttpUtils.url(
+      'update/version/get.htm',
+      query,
+      await ZVHttpUtils.configHost,
+    );
+    return ZVHttpUtils.send('GET', url, {});
+  }
+}

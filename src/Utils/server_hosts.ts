@@ -1,0 +1,72 @@
+import { BuildSettings, buildSetting } from './BuildSettings';
+import { defineEnum } from './enum_util';
+
+/** The backends, in the order their position is stored under "ServerType". */
+export type ZVServerType = 'RC' | 'Beta' | 'Dev';
+export const ZVServerTypes = defineEnum<ZVServerType>('ZVServerType', ['RC', 'Beta', 'Dev']);
+
+export type HostKind = 'API' | 'CONFIG';
+
+let devOriginOverride: string | null = null;
+
+/** Tests: where development builds send every request. */
+export function setDevServerOrigin(origin: string | null): void {
+  devOriginOverride = origin;
+}
+
+function isLoopback(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname === '[::1]' ||
+    hostname === '::1' ||
+    /^127\.\d+\.\d+\.\d+$/.test(hostname)
+  );
+}
+
+/**
+ * Development builds talk to the local devserver: the origin the page was served from when that
+ * is a loopback origin, else the configured devserver origin.
+ */
+function developmentOrigin(): string {
+  if (devOriginOverride) return devOriginOverride;
+  const location = (globalThis as { location?: Location }).location;
+  if (location && /^https?:$/.test(location.protocol) && isLoopback(location.hostname))
+    return location.origin;
+  return buildSetting('VITE_DEV_SERVER_ORIGIN', 'http://127.0.0.1:8787');
+}
+
+/** The configured host of one kind and server type (a host name, or an origin in development). */
+export function configuredHost(kind: HostKind, type: ZVServerType): string {
+  const value = buildSetting(`VITE_${kind}_HOST_${type.toUpperCase()}`, '');
+  if (value !== '') return value;
+  if (BuildSettings.isDevelopment) return developmentOrigin();
+  throw new Error(`no ${kind.toLowerCase()} host is configured for server type ${type}`);
+}
+
+/**
+ * The origin requests to a host go to: https on the default port for a host name. Only a
+ * development build may name a loopback origin over http.
+ */
+export function originOf(host: string): string {
+  if (!host.includes('://')) return `https://${host}`;
+  const url = new URL(host);
+  if (url.protocol === 'https:') return url.origin;
+  if (url.protocol === 'http:' && BuildSettings.isDevelopment && isLoopback(url.hostname))
+    return url.origin;
+  throw new Error(`refusing insecure host ${url.origin}`);
+}
+
+/**
+ * One path segment made from outside text. The text is percent-encoded; a text of dots only
+ * would be read as a path step by URL parsers and is refused.
+ */
+export function pathSegment(text: string): string {
+  if (/^(\.|%2e)+$/i.test(text)) throw new RangeError(`refusing the path segment "${text}"`);
+  return encodeURIComponent(text);
+}
+
+/** An id that goes into a path: an integer in decimal. */
+export function pathId(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`refusing the path id ${id}`);
+  return String(id);
+}
