@@ -1,17 +1,12 @@
 /**
- * Connects the parts that start-up and the codecs reach through seams. Imported once by the
- * entry; tests import it too when they need the real connections.
+ * Connects the parts that start-up reaches through seams. Imported once by the entry. The parts
+ * are loaded on first use, so the first screen does not wait for their code.
  */
-import { setAgoraAccountSource } from './Agora/ZVAgoraUtils';
 import { fillStartupSeams } from './Utils/startup_seams';
-import { UserConfig } from './Utils/UserConfig';
-import './Utils/ZVFileManager';
+
+const userConfig = async () => (await import('./Utils/UserConfig')).UserConfig.instance;
 
 fillStartupSeams({
-  isLogin: () => UserConfig.instance.isLogin(),
-});
-
-setAgoraAccountSource({
-  userID: async () => (await UserConfig.instance.userID) ?? null,
-  UUID: () => UserConfig.instance.UUID,
+  isLogin: async () => (await userConfig()).isLogin(),
+  cleanVideo: async () => (await import('./Utils/ZVFileManager')).ZVFileManager.cleanVideo(),
 });

@@ -1,5 +1,6 @@
 import { jwtDecode } from 'jwt-decode';
 import { v1 as uuidv1 } from 'uuid';
+import { setAgoraAccountSource } from '../Agora/ZVAgoraUtils';
 import { UserInfoModel } from '../DataModal/user_info_model';
 import { UserItem } from '../DataModal/user_item';
 import type { ZVMemberState } from '../DataModal/user_item_rtm';
@@ -615,3 +616,9 @@ export class UserConfig {
     }
   }
 }
+
+// The shared channel-name codec falls back on the signed-in user and the device id.
+setAgoraAccountSource({
+  userID: async () => (await UserConfig.instance.userID) ?? null,
+  UUID: () => UserConfig.instance.UUID,
+});
