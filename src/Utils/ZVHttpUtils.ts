@@ -5,6 +5,7 @@ import type { ZVRtmMember } from '../DataModal/user_item_rtm';
 import { type WordBankType, WordBankTypeEx } from '../DataModal/word_bank_model';
 import { Duovia } from '../DuoviaConfig/duovia_config';
 import { platform, sharedPreferences } from '../platform';
+import type { AppDirectory } from '../platform/files';
 import { globalNavigatorOrNull } from '../routes/global_navigator';
 import { gotoLogin } from '../routes/navigates';
 import { AppState } from '../UI/AppState';
@@ -503,16 +504,18 @@ export class ZVHttpUtils {
     return true;
   }
 
-  /** Uploads an image of the profile (multipart, outside the request path). */
-  static async uploadImage(file: { name: string; bytes: Uint8Array }): Promise<HttpResponse> {
+  /**
+   * Uploads an image of the profile (multipart, outside the request path): one part "file" named
+   * after the file, read from local storage. No status handling and no token refresh.
+   */
+  static async uploadImage(file: { directory: AppDirectory; path: string }): Promise<HttpResponse> {
+    const bytes = await platform().files.readBytes(file.directory, file.path);
+    if (!bytes) throw new Error(`no such file: ${file.path}`);
     const url = await ZVHttpUtils.url('upload/image', { type: '1' });
     const form = new FormData();
-    form.append(
-      'file',
-      new Blob([file.bytes as BlobPart], { type: 'application/octet-stream' }),
-      file.name.split('/').pop(),
-    );
-    // The boundary of "multipart/form-data" is set by the HTTP client itself.
+    const name = file.path.split('/').pop() ?? file.path;
+    form.append('file', new Blob([bytes as BlobPart], { type: 'application/octet-stream' }), name);
+    // "multipart/form-data" with its boundary is set by the HTTP client from the form.
     const headers: Record<string, string> = {};
     const token = await UserConfig.instance.getToken();
     if (token !== undefined) headers.Authorization = token;

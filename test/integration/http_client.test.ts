@@ -5,6 +5,7 @@ import { ZVToast } from '../../src/UI/Views/ZVToast';
 import { setDevServerOrigin } from '../../src/Utils/server_hosts';
 import { UserConfig } from '../../src/Utils/UserConfig';
 import { HttpResponse, ZVHttpUtils } from '../../src/Utils/ZVHttpUtils';
+import { ZVLoggerTesting } from '../../src/Utils/ZVLogger';
 import { type ClientHarness, jwt, startClientHarness } from './client_harness';
 
 let h: ClientHarness;
@@ -230,6 +231,27 @@ describe('request shapes', () => {
     expect(last().headers['device-info']).toBeUndefined();
   });
 
+  it('uploads an image as one "file" part named after the file, without a token when signed out', async () => {
+    await h.fake.files.writeBytes(
+      'temporary',
+      'crop/avatar.jpg',
+      new Uint8Array([0xff, 0xd8, 0xff]),
+    );
+    await h.script({ path: '/upload/image', body: { url: 'https://img/1.jpg' } });
+    const response = await ZVHttpUtils.uploadImage({
+      directory: 'temporary',
+      path: 'crop/avatar.jpg',
+    });
+    expect(response.jsonObject()).toEqual({ url: 'https://img/1.jpg' });
+    expect(last()).toMatchObject({ method: 'POST', path: '/upload/image', query: { type: '1' } });
+    expect(last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(last().headers.authorization).toBeUndefined();
+    expect(last().body).toContain('name="file"; filename="avatar.jpg"');
+    await expect(
+      ZVHttpUtils.uploadImage({ directory: 'temporary', path: 'missing.jpg' }),
+    ).rejects.toThrow();
+  });
+
   it('asks for messaging tokens with the stored token', async () => {
     const token = signIn();
     await h.script({ path: '/agora/token', status: 401, body: {} });
@@ -238,6 +260,43 @@ describe('request shapes', () => {
     expect(last()).toMatchObject({ path: '/agora/token', query: { account: '1001', type: '2' } });
     expect(last().headers.authorization).toBe(token);
     expect(paths().filter((p) => p.includes('auth/refresh'))).toHaveLength(0);
+  });
+});
+
+describe('profile requests', () => {
+  it('with onlyVersion stores only the version and yields the whole object', async () => {
+    signIn();
+    await h.script({ path: '/user/info', body: { version: 7, nickname: 'Ann' } });
+    expect(await ZVHttpUtils.getUserInfo(true)).toEqual({ version: 7, nickname: 'Ann' });
+    expect(await UserConfig.instance.getInfoVersion()).toBe(7);
+    expect(await UserConfig.instance.getNickName()).toBeUndefined();
+  });
+
+  it('without onlyVersion applies the profile and keeps personal data out of the log', async () => {
+    const log = ZVLoggerTesting.capture();
+    signIn();
+    await h.script({
+      path: '/user/info',
+      body: { version: 2, nickname: 'Ann', idNo: '110101', mobile: '13800000000' },
+    });
+    await ZVHttpUtils.getUserInfo(false, h.context);
+    log.stop();
+    expect(await UserConfig.instance.getNickName()).toBe('Ann');
+    const text = log.lines.map((l) => l.message).join('\n');
+    expect(text).toContain('my info');
+    expect(text).not.toMatch(/110101|13800000000/);
+  });
+
+  it('yields nothing for a refused request', async () => {
+    await h.script({ path: '/user/info', status: 500, body: {} });
+    expect(await ZVHttpUtils.getUserInfo(false)).toBeUndefined();
+  });
+
+  it('reads another user with the requested id', async () => {
+    await h.script({ path: '/user/info', body: { nickname: 'Bo' } });
+    const item = await ZVHttpUtils.getUserDetail(42);
+    expect(last().query).toEqual({ id: '42' });
+    expect([item?.accountId, item?.nickname]).toEqual([42, 'Bo']);
   });
 });
 
