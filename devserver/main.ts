@@ -2,7 +2,7 @@
  * Runs the local backend stand-in: `tsx devserver/main.ts [--port N] [--static dist]`.
  * --port 0 picks a free port; without --port, PORT or 8787 is used.
  */
-import { startDevServer } from './server';
+import { startAppServer } from './app_server';
 
 function usage(message: string): never {
   console.error(`${message}\nusage: tsx devserver/main.ts [--port N] [--static DIR]`);
@@ -32,7 +32,7 @@ function parseArgs(argv: string[]): { port: number; staticDir?: string } {
 }
 
 const options = parseArgs(process.argv.slice(2));
-const server = await startDevServer(options);
+const server = await startAppServer(options);
 console.log(server.origin);
 
 const stop = () => {

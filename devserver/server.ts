@@ -49,6 +49,11 @@ export interface DevResponse {
 export type DevHandler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
 export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
 export type ResetHook = () => void | Promise<void>;
+/**
+ * A module's part of the control API, under "/__devserver/<name>/...". The request's `path` is
+ * the rest after the name ("/" when none); `params` is empty.
+ */
+export type ControlHandler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
 
 export interface JournalEntry {
   seq: number;
@@ -93,6 +98,8 @@ export interface DevServer {
   onUpgrade(path: string, handler: UpgradeHandler): () => void;
   /** Runs on every reset (control API or reset()) so modules can drop their state. */
   onReset(hook: ResetHook): () => void;
+  /** Adds a module's control endpoints under "/__devserver/<name>/". Returns a remover. */
+  onControl(name: string, handler: ControlHandler): () => void;
   reset(): Promise<void>;
   journal(): JournalEntry[];
   close(): Promise<void>;
@@ -276,6 +283,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const routes: RouteEntry[] = [];
   const upgrades = new Map<string, UpgradeHandler>();
   const resetHooks = new Set<ResetHook>();
+  const controlHandlers = new Map<string, ControlHandler>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let journal: JournalEntry[] = [];
   let scripts: ScriptedAnswer[] = [];
@@ -346,6 +354,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     name: string,
     query: Record<string, string>,
     bodyText: string,
+    headers: Record<string, string> = {},
   ): Promise<DevResponse> {
     const bodyJson = (): unknown => {
       if (bodyText.trim() === '') return undefined;
@@ -386,8 +395,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           return { status: 201, body: script };
         }
         return controlError(405, 'use GET, POST or DELETE /__devserver/script');
-      default:
-        return controlError(404, `unknown control endpoint "${name}"`);
+      default: {
+        const slash = name.indexOf('/');
+        const head = slash < 0 ? name : name.slice(0, slash);
+        const handler = controlHandlers.get(head);
+        if (!handler) return controlError(404, `unknown control endpoint "${name}"`);
+        const rawBody = Buffer.from(bodyText, 'utf8');
+        return handler({
+          method,
+          path: slash < 0 ? '/' : name.slice(slash),
+          query,
+          headers,
+          params: {},
+          body: bodyText,
+          rawBody,
+          json: parseJson(bodyText),
+        });
+      }
     }
   }
 
@@ -431,7 +455,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return;
       }
       try {
-        send(req, res, await control(method, urlPath.slice(CONTROL_PREFIX.length), query, body));
+        send(
+          req,
+          res,
+          await control(method, urlPath.slice(CONTROL_PREFIX.length), query, body, headers),
+        );
       } catch (error) {
         const status = error instanceof BadInput ? 400 : 500;
         send(req, res, controlError(status, (error as Error).message));
@@ -607,6 +635,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     onReset(hook) {
       resetHooks.add(hook);
       return () => resetHooks.delete(hook);
+    },
+    onControl(name, handler) {
+      if (!/^[a-z][a-z0-9-]*$/.test(name) || ['reset', 'journal', 'script'].includes(name)) {
+        throw new Error(`bad control name "${name}"`);
+      }
+      controlHandlers.set(name, handler);
+      return () => {
+        if (controlHandlers.get(name) === handler) controlHandlers.delete(name);
+      };
     },
     reset,
     journal: () => journal.map((e) => ({ ...e })),

@@ -22,7 +22,10 @@ export const TOP_PAGE = '.nav-entry.nav-page:not(.nav-leaving):not(.nav-hidden)'
 // The app bar's title is the only h1 of a screen's header.
 export const TOP_TITLE = `${TOP_PAGE} header h1`;
 
-const { startDevServer } = await tsImport('../devserver/server.ts', import.meta.url);
+const { startAppServer: startDevServer } = await tsImport(
+  '../devserver/app_server.ts',
+  import.meta.url,
+);
 
 export { startDevServer };
 

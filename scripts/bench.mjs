@@ -1,6 +1,8 @@
 // First-screen figures of the built app in headless Chromium at 4x CPU throttling:
 // gzipped JS and CSS loaded until the home screen is painted, and the time to that paint
 // (median of 5 cold loads). Run through `npm run bench`, which builds dist/ first.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { assertBuilt, DEVICE, DIST, launchBrowser, startDevServer } from '../e2e/harness.mjs';
 
@@ -103,6 +105,17 @@ async function main() {
     `first screen painted: ${Math.round(paint)} ms median of ${RUNS} (target <= ${(TARGET_PAINT_MS / 1000).toFixed(1)} s) ${verdict(paint <= TARGET_PAINT_MS)}`,
   );
   console.log(`  runs: ${runs.map((r) => `${Math.round(r.paintMs)} ms`).join(', ')}`);
+  benchControllerDispatch();
+}
+
+/** The room controller's message dispatch, measured in Node (scripts/bench_controller.ts). */
+function benchControllerDispatch() {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', './scripts/node_css_stub.mjs', '--import', 'tsx', 'scripts/bench_controller.ts'],
+    { stdio: 'inherit', cwd: fileURLToPath(new URL('..', import.meta.url)) },
+  );
+  if (run.status !== 0) throw new Error('the controller dispatch bench failed');
 }
 
 main().catch((error) => {

@@ -34,7 +34,10 @@ async function main() {
 
   // Loaded only now: before `npm ci` these modules may not exist yet.
   const { tsImport } = await import('tsx/esm/api');
-  const { startDevServer } = await tsImport('../devserver/server.ts', import.meta.url);
+  const { startAppServer: startDevServer } = await tsImport(
+    '../devserver/app_server.ts',
+    import.meta.url,
+  );
   const staticDir = path.join(ROOT, 'dist');
   let server;
   try {

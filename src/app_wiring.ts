@@ -10,3 +10,17 @@ fillStartupSeams({
   isLogin: async () => (await userConfig()).isLogin(),
   cleanVideo: async () => (await import('./Utils/ZVFileManager')).ZVFileManager.cleanVideo(),
 });
+
+fillStartupSeams({
+  downloadLexicon: async () => {
+    await (await import('./Utils/WordsFileManager')).WordsFileManager.downloadLexicon();
+  },
+});
+
+// The kit raises the real-name dialog for the backend's "auth.real-name"; the kit is loaded by
+// the request path before any answer can arrive, so registering once it has loaded is in time.
+void import('./UI/Views/ZVViewUtils').then(({ registerRealNameDialog }) =>
+  registerRealNameDialog(async (context, message) =>
+    (await import('./UI/Views/ZVRealNameDlg')).ZVRealNameDlg.showRealNameDlg(context, message),
+  ),
+);

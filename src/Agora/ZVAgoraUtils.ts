@@ -3,6 +3,7 @@ import { type AesKeyMaterial, aesCbcDecrypt, aesCbcEncrypt } from '../Utils/aes_
 import { buildSetting } from '../Utils/BuildSettings';
 import { base64UrlDecode, base64UrlEncode, utf8DecodeLenient, utf8Encode } from '../Utils/base64';
 import { ZVLogger } from '../Utils/ZVLogger';
+import { withTokenTimeout } from './token_timeout';
 
 /**
  * Key (32 printable ASCII characters) and IV (16 upper-case hex characters, used as text, not as
@@ -86,6 +87,18 @@ export class ZVAgoraUtils {
       ZVLogger.e(`decodeSharedChannelName error:${errorText(error)}, ${shown}`);
       return null;
     }
+  }
+
+  /**
+   * The voice token for a channel and account: the answer's "agoraToken", "" when it has none. A
+   * body that is not a JSON object, a failed request or no answer within 10 s fails the future.
+   */
+  static async getAgoraRTCToken(channelName: string, account: string): Promise<string> {
+    // Loaded on use: the backend client reaches the user store, which imports this module.
+    const { ZVHttpUtils } = await import('../Utils/ZVHttpUtils');
+    const response = await withTokenTimeout(ZVHttpUtils.getAgoraRTCToken(channelName, account));
+    const token = response.jsonObject().agoraToken;
+    return typeof token === 'string' ? token : '';
   }
 
   /** The signed-in user id, or for a signed-out user a stable number derived from the device id. */

@@ -602,6 +602,8 @@ export class UserConfig {
   /** Local sign-out: removes the account's keys and the avatar copy, clears the memory copies. */
   async loginOut(): Promise<void> {
     startupSeams.setClipboardTextSetting(null);
+    // The next account must not ride on this account's messaging session.
+    startupSeams.messagingSignOut();
     this.wiping = true;
     try {
       const prefs = await this.prefs();

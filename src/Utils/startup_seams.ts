@@ -18,6 +18,8 @@ export interface StartupSeams {
   /** Registers the WeChat and QQ services. */
   registerWeChat: (appId: string, universalLink: string) => Promise<void>;
   registerQQ: (appId: string, universalLink: string) => Promise<void>;
+  /** Ends the messaging service's session when the user signs out (not awaited). */
+  messagingSignOut: () => void;
 }
 
 const idle = async () => undefined;
@@ -30,6 +32,7 @@ export const startupSeams: StartupSeams = {
   cleanVideo: idle,
   registerWeChat: idle,
   registerQQ: idle,
+  messagingSignOut: () => undefined,
 };
 
 export function fillStartupSeams(partial: Partial<StartupSeams>): void {

@@ -1,9 +1,37 @@
 import { type AppControl, DefaultAppControl, FakeAppControl } from './app_control';
+import {
+  type AudioPlayers,
+  type AudioSession,
+  BrowserAudioSession,
+  FakeAudioPlayers,
+  FakeAudioSession,
+  HtmlAudioPlayers,
+} from './audio';
+import {
+  type ConnectivitySource,
+  DefaultConnectivitySource,
+  FakeConnectivitySource,
+} from './connectivity';
 import { CapacitorDeviceInfo, type DeviceInfoSource, FakeDeviceInfo } from './device';
+import { CapacitorFileDownloader, FetchFileDownloader, type FileDownloader } from './downloads';
 import { CapacitorFileStore, type FileStore, MemoryFileStore } from './files';
 import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image';
 import { DefaultLifecycleSource, FakeLifecycleSource, type LifecycleSource } from './lifecycle';
 import { DefaultLinkSource, FakeLinkSource, type LinkSource } from './links';
+import { FakeMessagingService, type MessagingService } from './messaging';
+import { WebSocketMessagingService } from './messaging_ws';
+import {
+  ANALYTICS_CHANNEL,
+  CapacitorMethodChannel,
+  type MethodChannel,
+  NATIVE_PLUGIN_CHANNEL,
+  RecordingMethodChannel,
+} from './method_channel';
+import {
+  FakeMicrophonePermission,
+  type MicrophonePermission,
+  WebMicrophonePermission,
+} from './microphone';
 import { detectPlatform } from './os';
 import { CapacitorPackageInfo, FakePackageInfo, type PackageInfoSource } from './package_info';
 import {
@@ -12,7 +40,11 @@ import {
   MemoryKeyValueBackend,
   TypedPreferences,
 } from './preferences';
+import { CapacitorShareSheet, FakeShareSheet, type ShareSheet } from './share';
 import { DefaultStatusBar, FakeStatusBar, type StatusBarControl } from './status_bar';
+import { CapacitorUrlLauncher, FakeUrlLauncher, type UrlLauncher } from './url_launcher';
+import { FakeVoiceService, type VoiceService } from './voice';
+import { WebSocketVoiceService } from './voice_ws';
 
 export interface PlatformServices {
   os: 'android' | 'ios';
@@ -20,6 +52,8 @@ export interface PlatformServices {
   preferencesBackend: KeyValueBackend;
   files: FileStore;
   lifecycle: LifecycleSource;
+  /** Network connectivity changes. */
+  connectivity: ConnectivitySource;
   links: LinkSource;
   statusBar: StatusBarControl;
   appControl: AppControl;
@@ -27,6 +61,31 @@ export interface PlatformServices {
   images: ImageCodec;
   /** HTTP for plain downloads (no backend headers). */
   fetch: typeof fetch;
+  /** The analytics service's method channel. */
+  analytics: MethodChannel;
+  /** The app's own native plugin channel. */
+  nativePlugin: MethodChannel;
+  share: ShareSheet;
+  /** Opening an address in another app. */
+  urlLauncher: UrlLauncher;
+  /** File downloads with progress into an app directory. */
+  downloader: FileDownloader;
+  /** The real-time messaging service's client library. */
+  messaging: MessagingService;
+  /** The voice service's engine library. */
+  voice: VoiceService;
+  microphone: MicrophonePermission;
+  /** Players of the app's own audio assets. */
+  audioPlayers: AudioPlayers;
+  audioSession: AudioSession;
+}
+
+/** Downloads over the current services' fetch into their file store. */
+function fetchDownloader(): FetchFileDownloader {
+  return new FetchFileDownloader(
+    () => platform().fetch,
+    () => platform().files,
+  );
 }
 
 let services: PlatformServices | null = null;
@@ -39,12 +98,23 @@ function defaults(): PlatformServices {
     preferencesBackend: new CapacitorKeyValueBackend(),
     files: new CapacitorFileStore(),
     lifecycle: new DefaultLifecycleSource(),
+    connectivity: new DefaultConnectivitySource(),
     links: new DefaultLinkSource(),
     statusBar: new DefaultStatusBar(),
     appControl: new DefaultAppControl(),
     device: new CapacitorDeviceInfo(),
     images: new CanvasImageCodec(),
     fetch: (input, init) => globalThis.fetch(input, init),
+    analytics: new CapacitorMethodChannel(ANALYTICS_CHANNEL, 'UmengCommonSdk'),
+    nativePlugin: new CapacitorMethodChannel(NATIVE_PLUGIN_CHANNEL, 'JokeloomMyPlugin'),
+    share: new CapacitorShareSheet(),
+    urlLauncher: new CapacitorUrlLauncher(),
+    downloader: new CapacitorFileDownloader(fetchDownloader()),
+    messaging: new WebSocketMessagingService(),
+    voice: new WebSocketVoiceService(),
+    microphone: new WebMicrophonePermission(),
+    audioPlayers: new HtmlAudioPlayers(),
+    audioSession: new BrowserAudioSession(),
   };
 }
 
@@ -65,11 +135,21 @@ export interface FakePlatform extends PlatformServices {
   preferencesBackend: MemoryKeyValueBackend;
   files: MemoryFileStore;
   lifecycle: FakeLifecycleSource;
+  connectivity: FakeConnectivitySource;
   links: FakeLinkSource;
   statusBar: FakeStatusBar;
   appControl: FakeAppControl;
   device: FakeDeviceInfo;
   images: FakeImageCodec;
+  analytics: RecordingMethodChannel;
+  nativePlugin: RecordingMethodChannel;
+  share: FakeShareSheet;
+  urlLauncher: FakeUrlLauncher;
+  // The messaging and voice slots keep their wide types: integration tests put the WebSocket
+  // implementations there.
+  microphone: FakeMicrophonePermission;
+  audioPlayers: FakeAudioPlayers;
+  audioSession: FakeAudioSession;
 }
 
 /** Installs in-memory fakes for every service (tests); returns them for inspection. */
@@ -80,12 +160,24 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     preferencesBackend: new MemoryKeyValueBackend(),
     files: new MemoryFileStore(),
     lifecycle: new FakeLifecycleSource(),
+    connectivity: new FakeConnectivitySource(),
     links: new FakeLinkSource(),
     statusBar: new FakeStatusBar(),
     appControl: new FakeAppControl(),
     device: new FakeDeviceInfo(),
     images: new FakeImageCodec(),
     fetch: async () => new Response('', { status: 404 }),
+    analytics: new RecordingMethodChannel(ANALYTICS_CHANNEL),
+    nativePlugin: new RecordingMethodChannel(NATIVE_PLUGIN_CHANNEL),
+    share: new FakeShareSheet(),
+    urlLauncher: new FakeUrlLauncher(),
+    // The fake downloads over the fake's fetch into its file store.
+    downloader: fetchDownloader(),
+    messaging: new FakeMessagingService(),
+    voice: new FakeVoiceService(),
+    microphone: new FakeMicrophonePermission(),
+    audioPlayers: new FakeAudioPlayers(),
+    audioSession: new FakeAudioSession(),
     ...overrides,
   };
   services = fake;

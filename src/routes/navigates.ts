@@ -1,4 +1,5 @@
 import type { ZVRoomType } from '../DataModal/RoomManager/room_types';
+import type { ZVGameController } from '../games/game_controller';
 import type {
   RoomJoiningSource,
   WebPageType,
@@ -6,6 +7,7 @@ import type {
   ZVGameType,
 } from '../Utils/ZVGlobalDef';
 import { ZVLogger } from '../Utils/ZVLogger';
+import type { ZVRoomCreateConfig } from '../Utils/ZVRoomCreateUtil';
 import { globalNavigator } from './global_navigator';
 import type { AppRoute } from './navigator';
 import { ZVRouteConfig } from './routes';
@@ -100,7 +102,7 @@ export function gotoSimpleWeb(pageType: WebPageType): void {
 }
 
 export interface GotoGameRoomOptions {
-  createConfig?: unknown;
+  createConfig?: ZVRoomCreateConfig | null;
   replace?: boolean;
   roomId?: number | null;
   roomType?: ZVRoomType;
@@ -110,7 +112,7 @@ export interface GotoGameRoomOptions {
 
 export function gotoGameRoom(
   gameCategory: ZVGameCategory,
-  gameController: unknown,
+  gameController: ZVGameController | null,
   gameType: ZVGameType,
   {
     createConfig = null,
@@ -145,7 +147,7 @@ export function gotoGameRoom(
 /** Replaces the screen it is called from with the game screen, closing dialogs first. */
 export function gotoGameDoodlix(
   gameCategory: ZVGameCategory,
-  gameController: unknown,
+  gameController: ZVGameController | null,
   stateData: Record<string, unknown> | null,
 ): void {
   closeDialogsAndSheets();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ZVGameController } from '../games/game_controller';
 import { ZVLoggerTesting } from '../Utils/ZVLogger';
 import { setGlobalNavigator } from './global_navigator';
 import {
@@ -135,7 +136,8 @@ describe('navigation helpers', () => {
 
   it('gotoGameRoom passes the ten keys in order', () => {
     const nav = navigatorAt('/');
-    gotoGameRoom('GameNative', 'controller', 'Jestra', { source: 'FromList', uIdInviter: '9' });
+    const controller = {} as ZVGameController;
+    gotoGameRoom('GameNative', controller, 'Jestra', { source: 'FromList', uIdInviter: '9' });
     expect(Object.entries(nav.currentRoute?.arguments ?? {})).toEqual([
       ['roomNameToJoin', null],
       ['roomType', 'Unknown'],
@@ -146,7 +148,7 @@ describe('navigation helpers', () => {
       ['uIdInviter', '9'],
       ['createConfig', null],
       ['roomId', null],
-      ['gameController', 'controller'],
+      ['gameController', controller],
     ]);
   });
 

@@ -16,6 +16,7 @@ export const KitImages = {
   genderGirl: 'assets/images/ic_gender_girl.svg',
   error: 'assets/images/zyqa/img_error.svg',
   progress: 'assets/images/img_progress.svg',
+  updateHint: 'assets/images/ic_update_hint.svg',
 } as const;
 
 /**

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppServer, startAppServer } from '../../devserver/app_server';
+import { DuoviaConfig } from '../../src/DuoviaConfig/duovia_config';
+import { installFakePlatform } from '../../src/platform';
+import { setDevServerOrigin } from '../../src/Utils/server_hosts';
+import { UserConfig } from '../../src/Utils/UserConfig';
+import { ZVHttpUtils } from '../../src/Utils/ZVHttpUtils';
+import { ZVLoggerTesting } from '../../src/Utils/ZVLogger';
+
+ZVLoggerTesting.setConsole(false);
+
+let server: AppServer;
+
+async function control(path: string, method: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${server.origin}/__devserver/backend/${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+async function signIn(name: string): Promise<void> {
+  const response = await ZVHttpUtils.requestData('Post', 'auth/token', {
+    authCode: `dev-${name}`,
+    type: '1',
+  });
+  expect(response.statusCode).toBe(200);
+  UserConfig.instance.setTokenInfo(response.jsonObject());
+}
+
+beforeEach(async () => {
+  server = await startAppServer({ port: 0 });
+  installFakePlatform({ fetch: (input, init) => globalThis.fetch(input, init) });
+  DuoviaConfig.resetForTesting();
+  DuoviaConfig.init({ packageName: 'com.tavo.jokeloom', version: '1.0.0', buildNumber: '100' });
+  UserConfig.resetForTesting();
+  ZVHttpUtils.resetForTesting();
+  setDevServerOrigin(server.origin);
+});
+
+afterEach(async () => {
+  setDevServerOrigin(null);
+  await server.close();
+});
+
+describe('the client against the local backend', () => {
+  it('signs in, reads the profile into the store and knows the user id', async () => {
+    await signIn('alice');
+    expect(await UserConfig.instance.userID).toBe('1001');
+    await ZVHttpUtils.getUserInfo(false);
+    expect(await UserConfig.instance.getNickName()).toBe('爱丽丝');
+    expect(await UserConfig.instance.getInfoVersion()).toBe(1);
+  });
+
+  it('refreshes an expired access token once and carries on', async () => {
+    await control('tokens', 'PUT', { accessLifetimeSeconds: 0 });
+    await signIn('bob');
+    await control('tokens', 'PUT', { accessLifetimeSeconds: 900 });
+    const before = await UserConfig.instance.getToken();
+    const envelope = await ZVHttpUtils.roomIn();
+    expect(envelope.statusCode).toBe(204);
+    expect(await UserConfig.instance.getToken()).not.toBe(before);
+    expect(await UserConfig.instance.isLogin()).toBe(true);
+  });
+
+  it('a refused refresh signs the user out', async () => {
+    await control('tokens', 'PUT', { accessLifetimeSeconds: 0 });
+    await signIn('carol');
+    UserConfig.instance.setTokenInfo({ refreshToken: 'not-a-refresh-token' });
+    expect((await ZVHttpUtils.roomIn()).statusCode).toBe(401);
+    expect(await UserConfig.instance.isLogin()).toBe(false);
+  });
+
+  it('creates a room, finds it by code and leaves it', async () => {
+    await signIn('alice');
+    const created = await ZVHttpUtils.roomCreate(
+      '{}',
+      261,
+      Buffer.from('{}').toString('base64'),
+      'PublicRoom',
+    );
+    expect(created.statusCode).toBe(200);
+    const roomId = created.roomId as number;
+    const detail = await ZVHttpUtils.roomDetail(roomId);
+    expect(detail.statusCode).toBe(200);
+    const byCode = await ZVHttpUtils.roomDetailByCode(String(detail.code ?? created.code));
+    expect(byCode.roomId).toBe(roomId);
+    expect((await ZVHttpUtils.roomExit(roomId)).statusCode).toBe(200);
+  });
+
+  it('gives a messaging token only for the caller\u2019s own account', async () => {
+    await signIn('dave');
+    const own = await ZVHttpUtils.getAgoraRTMToken('1004');
+    expect(own.statusCode).toBe(200);
+    expect(typeof own.jsonObject().agoraToken).toBe('string');
+    for (const account of ['1001', '000000', '000001']) {
+      expect((await ZVHttpUtils.getAgoraRTMToken(account)).statusCode).not.toBe(200);
+    }
+  });
+
+  it('pages the official question banks and searches one by a Chinese name', async () => {
+    await signIn('alice');
+    const page = await ZVHttpUtils.fetchWordBank(0, 'official');
+    expect(page.statusCode).toBe(200);
+    expect(Array.isArray(page.questionBanks)).toBe(true);
+    const found = await ZVHttpUtils.searchWordBank('经典');
+    expect(found.statusCode).toBe(200);
+  });
+});
