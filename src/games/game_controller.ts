@@ -266,24 +266,24 @@ function envelopeMessage(envelope: Envelope): string | undefined {
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
-/** The text of a messaging message: a text itself, or an object carrying "text". */
-function messageText(message: unknown): string {
-  if (typeof message === 'string') return message;
-  if (typeof message === 'object' && message !== null) {
-    const text = (message as { text?: unknown }).text;
-    if (typeof text === 'string') return text;
+/** A text given as itself or carried under `key` by an object. */
+function textOrField(value: unknown, key: string): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) {
+    const field = (value as Record<string, unknown>)[key];
+    if (typeof field === 'string') return field;
   }
   return '';
 }
 
+/** The text of a messaging message: a text itself, or an object carrying "text". */
+function messageText(message: unknown): string {
+  return textOrField(message, 'text');
+}
+
 /** The messaging user id of a member (an object with "userId") or of a sender given as text. */
 function memberUserId(member: unknown): string {
-  if (typeof member === 'string') return member;
-  if (typeof member === 'object' && member !== null) {
-    const id = (member as { userId?: unknown }).userId;
-    if (typeof id === 'string') return id;
-  }
-  return '';
+  return textOrField(member, 'userId');
 }
 
 /** A message text for the logs, with swap-seat tokens masked. */
