@@ -120,11 +120,25 @@ describe('lifecycle', () => {
     expect(root.appState.state).toBe('inactive');
   });
 
-  it('keeps the link subscription after a stream error', async () => {
+  it('keeps the link subscriptions after a stream error', async () => {
     startAt('/', false);
     await settle();
     fake.links.fail(new Error('broken link'));
-    expect(fake.links.subscriberCount).toBe(1);
+    expect(fake.links.subscriberCount).toBe(2);
+  });
+
+  it('opens a link that arrives later as a pushed route, without the first-route rule', async () => {
+    const state = startAt('/', false);
+    await settle();
+    fake.links.emit('https://zyqa.example.com/wuzo/h5/roomShare?channel=abc&game=261');
+    fake.links.emit('https://zyqa.example.com/elsewhere?x=1');
+    await settle();
+    vi.advanceTimersByTime(1000);
+    expect(state.navigator.routes.map((r) => r.name)).toEqual([
+      '/',
+      '/wuzo/h5/roomShare?channel=abc&game=261',
+    ]);
+    expect(state.navigator.currentRoute?.queryParameters).toEqual({ channel: 'abc', game: '261' });
   });
 
   it('registers WeChat and QQ with the universal links of the edition (Zyqa uses Wemr\u2019s host)', async () => {

@@ -4,6 +4,7 @@ import { cssColor } from './DuoviaConfig/duovia_theme';
 import { editionSettings } from './DuoviaConfig/edition_settings';
 import { platform, sharedPreferences } from './platform';
 import type { LifecycleState } from './platform/lifecycle';
+import { routeOfLink } from './platform/links';
 import { setGlobalNavigator } from './routes/global_navigator';
 import { NavigatorView, RouteObserverProvider } from './routes/NavigatorView';
 import { gotoHome, gotoLogin } from './routes/navigates';
@@ -32,6 +33,8 @@ export class _InkrelayAppState {
   readonly routeObserver = new RouteObserver();
   readonly navigator: AppNavigator;
   private linkSubscription: (() => void) | null = null;
+  /** The navigation layer's own subscription: later links open as routes. */
+  private linkRouteSubscription: (() => void) | null = null;
   private lifecycleSubscription: (() => void) | null = null;
   private backSubscription: (() => void) | null = null;
   private previousLifecycleState: LifecycleState | null = null;
@@ -56,6 +59,10 @@ export class _InkrelayAppState {
     this.lifecycleSubscription = platform().lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
+    this.linkRouteSubscription = platform().links.subscribe(
+      (link) => this.openLinkRoute(link),
+      () => undefined,
+    );
     this.backSubscription = platform().appControl.onBackButton(() => {
       void this.navigator.maybePop();
     });
@@ -67,6 +74,17 @@ export class _InkrelayAppState {
   /** Opens the first route (the launch link's or the address's path and query). */
   start(initialRoute: string): void {
     this.navigator.start(initialRoute);
+  }
+
+  /** A link opened while the app runs arrives as a pushed route with the link's path and query. */
+  private openLinkRoute(link: string): void {
+    const route = routeOfLink(link);
+    const path = route.split('?')[0];
+    if (!this.navigator.hasRoute(path)) {
+      ZVLogger.w(`link to an unknown route ignored: ${path}`);
+      return;
+    }
+    void this.navigator.pushNamed(route);
   }
 
   private async initPlatformState(): Promise<void> {
@@ -156,6 +174,7 @@ export class _InkrelayAppState {
 
   dispose(): void {
     this.linkSubscription?.();
+    this.linkRouteSubscription?.();
     this.lifecycleSubscription?.();
     this.backSubscription?.();
     if (this.firstRouteTimer) clearTimeout(this.firstRouteTimer);

@@ -104,6 +104,23 @@ describe('state', () => {
     expect(manager.state).toBe('Left');
   });
 
+  it('abandons a join whose room was left while the permission was asked', async () => {
+    const manager = await ZVAgoraAudioManager.getInstance();
+    let grant!: () => void;
+    const original = fake.microphone.request.bind(fake.microphone);
+    fake.microphone.request = () =>
+      new Promise((resolve) => {
+        grant = () => resolve(original());
+      });
+    const join = manager.joinChannel('1001', '42');
+    await vi.waitFor(() => expect(grant).toBeTypeOf('function'));
+    await manager.leaveChannel();
+    grant();
+    await expect(join).rejects.toThrow();
+    expect(voice().engines.every((e) => !e.calls.some((c) => c.startsWith('join')))).toBe(true);
+    expect(manager.engineForTesting).toBeNull();
+  });
+
   it('answers MicPermissionDenied without any other step when the microphone is refused', async () => {
     fake.microphone.answer = 'denied';
     const manager = await ZVAgoraAudioManager.getInstance();

@@ -73,7 +73,14 @@ export class ZVAgoraAudioManager {
   static async getInstance(): Promise<ZVAgoraAudioManager> {
     ZVAgoraAudioManager._instance ??= new ZVAgoraAudioManager();
     const instance = ZVAgoraAudioManager._instance;
-    if (!instance._engine) await instance._initEngine();
+    if (!instance._engine) {
+      try {
+        await instance._initEngine();
+      } catch (error) {
+        // A leave overtook the engine's making: the next join makes a new one.
+        if (!(error instanceof ZVVoiceJoinAbandoned)) throw error;
+      }
+    }
     return instance;
   }
 
@@ -156,7 +163,13 @@ export class ZVAgoraAudioManager {
 
   /** Joins a voice channel as the given account. */
   async joinChannel(channelName: string, account: string): Promise<ZVAgoraAudioErrorCode> {
+    // A leave at any await of this join abandons it: the user is no longer in the room.
+    const leaves = this._leaves;
+    const stillWanted = () => {
+      if (this._leaves !== leaves) throw new ZVVoiceJoinAbandoned();
+    };
     const permission = await platform().microphone.request();
+    stillWanted();
     if (!isGranted(permission)) return 'MicPermissionDenied';
     if (this._state !== 'Left') {
       ZVLogger.d('leave rtc channel first');
@@ -167,10 +180,13 @@ export class ZVAgoraAudioManager {
         ZVLogger.e(`rtc leave before join: ${errorText(error)}`);
       }
       this._state = 'Left';
+      stillWanted();
     }
     this._state = 'Joining';
     const engine = this._engine ?? (await this._initEngine());
+    stillWanted();
     const token = await ZVAgoraUtils.getAgoraRTCToken(channelName, account);
+    stillWanted();
     ZVLogger.d(`rtc channel: ${channelName}\taccount: ${account}`);
     if (token === '') return 'AgoraTokenRequestFailed';
     if (this._engine !== engine) throw new ZVVoiceJoinAbandoned();

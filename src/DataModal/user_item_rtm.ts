@@ -38,7 +38,9 @@ export class UserItemRTM extends UserItem {
     const userId = (await store.userID) ?? '0';
     if (!/^[+-]?\d+$/.test(userId))
       throw new TypeError(`user id is not a decimal number: ${userId}`);
-    item.accountId = Number.parseInt(userId, 10);
+    const accountId = Number.parseInt(userId, 10);
+    if (!Number.isSafeInteger(accountId)) throw new RangeError(`user id out of range: ${userId}`);
+    item.accountId = accountId;
     item.nickname = (await store.getNickName()) ?? '';
     item.gender = (await store.getGender()) ?? 0;
     item.avatar = (await store.getAvatar()) ?? '';

@@ -4,7 +4,8 @@ import { useSyncExternalStore } from 'react';
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
 
-let unit = 1;
+// Not measured yet: the first read measures the window.
+let unit = Number.NaN;
 const listeners = new Set<() => void>();
 
 function measure(): number {

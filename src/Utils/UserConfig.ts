@@ -129,8 +129,14 @@ export class UserConfig {
 
   private mem = new Map<string, unknown>();
   private snapshot: UserInfoModel | null = null;
-  /** True while a sign-out wipe runs; token writes started then are dropped. */
-  private wiping = false;
+  /** Number of sign-out wipes running; token writes started meanwhile are dropped. */
+  private wipes = 0;
+  /** The device id being created, shared by callers that ask at the same time. */
+  private uuidCreation: Promise<string> | null = null;
+
+  private get wiping(): boolean {
+    return this.wipes > 0;
+  }
 
   private prefs(): Promise<TypedPreferences> {
     return sharedPreferences();
@@ -236,7 +242,8 @@ export class UserConfig {
         ZVLogger.d(`userID: String, ${sub}`);
         return sub;
       } catch (error) {
-        ZVLogger.e(`JWT decode error: ${error instanceof Error ? error.message : String(error)}`);
+        // The decoder's message may quote the payload: log only what kind of failure it was.
+        ZVLogger.e(`JWT decode error: ${error instanceof Error ? error.name : 'invalid token'}`);
         return undefined;
       }
     })();
@@ -247,10 +254,14 @@ export class UserConfig {
     return (async () => {
       const known = await this.readText('UUID');
       if (known !== undefined) return known;
-      const id = await this._createUUID();
-      this.mem.set('UUID', id);
-      void this.write('UUID', id);
-      return id;
+      if (!this.uuidCreation) {
+        this.uuidCreation = this._createUUID().then((id) => {
+          this.mem.set('UUID', id);
+          void this.write('UUID', id);
+          return id;
+        });
+      }
+      return this.uuidCreation;
     })();
   }
 
@@ -337,6 +348,11 @@ export class UserConfig {
   }
 
   private async resizeAndSaveNetworkImage(url: string, file: string): Promise<void> {
+    // Only web addresses are fetched: the address comes from the backend.
+    if (!/^https?:\/\//i.test(url)) {
+      ZVLogger.w('avatar copy skipped: not a web address');
+      return;
+    }
     try {
       const response = await platform().fetch(url);
       const bytes = new Uint8Array(await response.arrayBuffer());
@@ -604,7 +620,7 @@ export class UserConfig {
     startupSeams.setClipboardTextSetting(null);
     // The next account must not ride on this account's messaging session.
     startupSeams.messagingSignOut();
-    this.wiping = true;
+    this.wipes++;
     try {
       const prefs = await this.prefs();
       for (const key of SIGN_OUT_KEYS) await prefs.remove(key);
@@ -614,7 +630,7 @@ export class UserConfig {
       }
       for (const key of SIGN_OUT_KEYS) this.mem.delete(key);
     } finally {
-      this.wiping = false;
+      this.wipes--;
     }
   }
 }
