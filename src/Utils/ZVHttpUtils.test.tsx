@@ -173,9 +173,63 @@ describe('fire-and-forget reports', () => {
     ]);
   });
 
-  it('line-up cancel returns before the answer', () => {
+  it('line-up cancel returns before the answer and sends nothing for room 0', async () => {
     answer(silent);
+    expect(ZVHttpUtils.putRoomLineUpCancel('Jestra', 0)).toBeUndefined();
     expect(ZVHttpUtils.putRoomLineUpCancel('Jestra', 5)).toBeUndefined();
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    expect(JSON.parse(String(requests[0].init?.body))).toEqual({ gameMode: 261, roomId: 5 });
+  });
+
+  it.each([
+    ['roomDetail', () => ZVHttpUtils.roomDetail(1.5)],
+    ['fetchWordBank', () => ZVHttpUtils.fetchWordBank(Number.NaN, 'official')],
+    ['unknown bank type', () => ZVHttpUtils.fetchWordBank(0, 'nope' as never)],
+  ])(
+    '%s with an id that is not an integer answers 404 "error" without a request',
+    async (_name, call) => {
+      answer(async () => new Response('{}'));
+      await expect(call()).resolves.toEqual({ data: 'error', statusCode: 404 });
+      expect(requests).toHaveLength(0);
+    },
+  );
+
+  it('logs the time-out of a question-bank request with its own path', async () => {
+    vi.useFakeTimers();
+    answer(silent);
+    const log = ZVLoggerTesting.capture();
+    const result = ZVHttpUtils.fetchWordBank(20, 'other');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await result).toEqual({ data: 'timeout', statusCode: 408 });
+    log.stop();
+    expect(log.lines).toContainEqual(
+      expect.objectContaining({ level: 'fatal', message: 'questionBank/list/261/-1/20 timeout' }),
+    );
+  });
+
+  it.each([
+    ['zh', 'zh'],
+    ['zh-Hans-CN', 'zh-CN'],
+    ['en-US', 'en-US'],
+  ])('Accept-Language for %s is %s', (tag, expected) => {
+    const spy = vi.spyOn(navigator, 'language', 'get').mockReturnValue(tag);
+    expect(ZVHttpUtils._headerValAcceptLan()).toBe(expected);
+    spy.mockRestore();
+  });
+
+  it('the heart-beat reports the background and writes no request line', async () => {
+    const { AppState } = await import('../UI/AppState');
+    const state = new AppState();
+    state.state = 'paused';
+    const nav = new AppNavigator({ routes: new Map([['/', () => null]]), transitionMs: 0 });
+    nav.start('/');
+    setGlobalNavigator(nav);
+    answer(async () => new Response('{}'));
+    const log = ZVLoggerTesting.capture();
+    await ZVHttpUtils.postNewRoomHeart(5);
+    log.stop();
+    expect(JSON.parse(String(requests[0].init?.body))).toEqual({ appState: 1 });
+    expect(log.lines.some((l) => l.message.startsWith('Request '))).toBe(false);
   });
 });
 
@@ -216,6 +270,22 @@ describe('server switcher', () => {
     expect(screen.queryByText('Switch To:')).toBeNull();
     act(() => ZVServerSwitcher.serverSwitcherNewInput(null));
     expect(screen.getByText('Switch To:')).toBeTruthy();
+  });
+
+  it('ignores the back button and a clock set backwards', async () => {
+    vi.useFakeTimers();
+    taps(10, 10);
+    const nav = (await import('../routes/global_navigator')).globalNavigator();
+    await act(async () => {
+      await nav.maybePop();
+    });
+    expect(screen.getAllByText('Switch To:')).toHaveLength(1);
+    ZVServerSwitcher.resetForTesting();
+    act(() => nav.currentRoute?.close());
+    taps(9, 10);
+    vi.setSystemTime(Date.now() - 60_000);
+    taps(1, 0);
+    expect(screen.queryByText('Switch To:')).toBeNull();
   });
 
   it('choosing a type stores it and ends the app; choosing the current one stores nothing', async () => {

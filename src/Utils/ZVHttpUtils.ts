@@ -436,6 +436,16 @@ export class ZVHttpUtils {
     return ZVHttpUtils.parseResponse(response);
   }
 
+  /** Runs an operation that never fails: a path that cannot be built gives the 404 envelope. */
+  private static guarded(operation: () => Promise<Envelope>): Promise<Envelope> {
+    try {
+      return operation();
+    } catch (error) {
+      ZVLogger.e(`request refused: ${String(error)}`);
+      return Promise.resolve(ZVHttpUtils.parseResponse(HttpResponse.madeUp('error', 404)));
+    }
+  }
+
   private static call(
     method: ZVHttpMethod,
     path: string,
@@ -465,7 +475,7 @@ export class ZVHttpUtils {
     ZVLogger.d(() => `my info ${jsonText(redacted(json))}`);
     if (!onlyVersion) UserConfig.instance.setInfo(json);
     else if (typeof json.version === 'number' && Number.isInteger(json.version)) {
-      void UserConfig.instance.storeInfoVersion(json.version);
+      await UserConfig.instance.storeInfoVersion(json.version);
     }
     return json;
   }
@@ -532,18 +542,22 @@ export class ZVHttpUtils {
     gameProperties: string,
     roomType: ZVRoomType,
   ): Promise<Envelope> {
-    const path = `gameEngineRoom/create/${pathId(gameValue)}`;
-    return ZVHttpUtils.call(
-      'Post',
-      path,
-      { type: roomType === 'PublicRoom' ? 1 : 2, gameProperties, lock: 1, function: 2, extra },
-      path,
-    );
+    return ZVHttpUtils.guarded(() => {
+      const path = `gameEngineRoom/create/${pathId(gameValue)}`;
+      return ZVHttpUtils.call(
+        'Post',
+        path,
+        { type: roomType === 'PublicRoom' ? 1 : 2, gameProperties, lock: 1, function: 2, extra },
+        path,
+      );
+    });
   }
 
   static roomJoin(roomId: number, source: number): Promise<Envelope> {
-    const path = `gameEngineRoom/join/${pathId(roomId)}`;
-    return ZVHttpUtils.call('Post', path, { source }, path);
+    return ZVHttpUtils.guarded(() => {
+      const path = `gameEngineRoom/join/${pathId(roomId)}`;
+      return ZVHttpUtils.call('Post', path, { source }, path);
+    });
   }
 
   /** The join by a messaging channel id; fails with "error" or "timeout". */
@@ -561,8 +575,10 @@ export class ZVHttpUtils {
   }
 
   static roomInit(roomId: number, channelId: string): Promise<Envelope> {
-    const path = `gameEngineRoom/init/${pathId(roomId)}`;
-    return ZVHttpUtils.call('Put', path, { channelId }, path);
+    return ZVHttpUtils.guarded(() => {
+      const path = `gameEngineRoom/init/${pathId(roomId)}`;
+      return ZVHttpUtils.call('Put', path, { channelId }, path);
+    });
   }
 
   static roomIn(): Promise<Envelope> {
@@ -570,8 +586,10 @@ export class ZVHttpUtils {
   }
 
   static roomDetail(roomId: number): Promise<Envelope> {
-    const path = `gameEngineRoom/item/${pathId(roomId)}`;
-    return ZVHttpUtils.call('Get', path, null, path);
+    return ZVHttpUtils.guarded(() => {
+      const path = `gameEngineRoom/item/${pathId(roomId)}`;
+      return ZVHttpUtils.call('Get', path, null, path);
+    });
   }
 
   static roomDetailByCode(code: string): Promise<Envelope> {
@@ -579,44 +597,54 @@ export class ZVHttpUtils {
   }
 
   static getPublicRoomList(gameValue: number): Promise<Envelope> {
-    const path = `gameEngineRoom/list/${pathId(gameValue)}`;
-    return ZVHttpUtils.call('Get', path, null, path);
+    return ZVHttpUtils.guarded(() => {
+      const path = `gameEngineRoom/list/${pathId(gameValue)}`;
+      return ZVHttpUtils.call('Get', path, null, path);
+    });
   }
 
   static roomUserReady(roomId: number): Promise<Envelope> {
-    return ZVHttpUtils.call(
-      'Post',
-      `gameEngineRoom/ready/${pathId(roomId)}`,
-      { state: 1 },
-      'gameEngineRoom/ready',
-    );
+    return ZVHttpUtils.guarded(() => {
+      return ZVHttpUtils.call(
+        'Post',
+        `gameEngineRoom/ready/${pathId(roomId)}`,
+        { state: 1 },
+        'gameEngineRoom/ready',
+      );
+    });
   }
 
   static roomConfigUpdate(roomId: number, value: string): Promise<Envelope> {
-    return ZVHttpUtils.call(
-      'Post',
-      `gameEngineRoom/update/${pathId(roomId)}`,
-      { event: 2, value },
-      'gameEngineRoom/update',
-    );
+    return ZVHttpUtils.guarded(() => {
+      return ZVHttpUtils.call(
+        'Post',
+        `gameEngineRoom/update/${pathId(roomId)}`,
+        { event: 2, value },
+        'gameEngineRoom/update',
+      );
+    });
   }
 
   static agreeChangeSeat(roomId: number, token: string): Promise<Envelope> {
-    return ZVHttpUtils.call(
-      'Put',
-      `gameEngineRoom/agreeChangeSeat/${pathId(roomId)}`,
-      { token },
-      'gameEngineRoom/agreeChangeSeat',
-    );
+    return ZVHttpUtils.guarded(() => {
+      return ZVHttpUtils.call(
+        'Put',
+        `gameEngineRoom/agreeChangeSeat/${pathId(roomId)}`,
+        { token },
+        'gameEngineRoom/agreeChangeSeat',
+      );
+    });
   }
 
   static roomKickOut(roomId: number, target: string | number): Promise<Envelope> {
-    return ZVHttpUtils.call(
-      'Delete',
-      `gameEngineRoom/kickOut/${pathId(roomId)}`,
-      { target, type: 1 },
-      'gameEngineRoom/kickOut',
-    );
+    return ZVHttpUtils.guarded(() => {
+      return ZVHttpUtils.call(
+        'Delete',
+        `gameEngineRoom/kickOut/${pathId(roomId)}`,
+        { target, type: 1 },
+        'gameEngineRoom/kickOut',
+      );
+    });
   }
 
   static roomStartGame(
@@ -624,17 +652,21 @@ export class ZVHttpUtils {
     gameProperties: string,
     roomId: number,
   ): Promise<Envelope> {
-    return ZVHttpUtils.call(
-      'Post',
-      `gameEngineRoom/start/${pathId(roomId)}`,
-      { accountId, gameProperties, roomId },
-      'gameEngineRoom/start',
-    );
+    return ZVHttpUtils.guarded(() => {
+      return ZVHttpUtils.call(
+        'Post',
+        `gameEngineRoom/start/${pathId(roomId)}`,
+        { accountId, gameProperties, roomId },
+        'gameEngineRoom/start',
+      );
+    });
   }
 
   static roomExit(roomId: number): Promise<Envelope> {
-    const path = `gameEngineRoom/exit/${pathId(roomId)}`;
-    return ZVHttpUtils.call('Delete', path, null, path);
+    return ZVHttpUtils.guarded(() => {
+      const path = `gameEngineRoom/exit/${pathId(roomId)}`;
+      return ZVHttpUtils.call('Delete', path, null, path);
+    });
   }
 
   /** The room heart-beat; "appState" tells whether the app is in the foreground. */
@@ -657,12 +689,16 @@ export class ZVHttpUtils {
   }
 
   static sendToGameSvr(body: Params, roomId: number): Promise<Envelope> {
-    const path = `gameEngineRoom/gameEvent/${pathId(roomId)}`;
-    return ZVHttpUtils.call('Post', path, body, path);
+    return ZVHttpUtils.guarded(() => {
+      const path = `gameEngineRoom/gameEvent/${pathId(roomId)}`;
+      return ZVHttpUtils.call('Post', path, body, path);
+    });
   }
 
   static fetchGameState(gameValue: number): Promise<Envelope> {
-    return ZVHttpUtils.call('Get', `game/state/${pathId(gameValue)}`, null, 'game/state');
+    return ZVHttpUtils.guarded(() => {
+      return ZVHttpUtils.call('Get', `game/state/${pathId(gameValue)}`, null, 'game/state');
+    });
   }
 
   static async postRoomLineUpJoin(
@@ -772,13 +808,17 @@ export class ZVHttpUtils {
   // ---- question banks ----
 
   static fetchWordBank(skip: number, bankType: WordBankType): Promise<Envelope> {
-    const path = `questionBank/list/261/${WordBankTypeEx.serverValue(bankType)}/${pathId(skip)}`;
-    return ZVHttpUtils.call('Get', path, null, path);
+    return ZVHttpUtils.guarded(() => {
+      const path = `questionBank/list/261/${pathId(WordBankTypeEx.serverValue(bankType))}/${pathId(skip)}`;
+      return ZVHttpUtils.call('Get', path, null, path);
+    });
   }
 
   static fetchSelfWordBank(skip: number): Promise<Envelope> {
-    const path = `questionBank/customList/261/${pathId(skip)}`;
-    return ZVHttpUtils.call('Get', path, null, path);
+    return ZVHttpUtils.guarded(() => {
+      const path = `questionBank/customList/261/${pathId(skip)}`;
+      return ZVHttpUtils.call('Get', path, null, path);
+    });
   }
 
   /** Searches banks; the text is one path segment, and a text of dots only is refused. */
@@ -794,8 +834,10 @@ export class ZVHttpUtils {
   }
 
   static fetchWordBankDetail(bankId: number): Promise<Envelope> {
-    const path = `questionBank/info/${pathId(bankId)}`;
-    return ZVHttpUtils.call('Get', path, null, path);
+    return ZVHttpUtils.guarded(() => {
+      const path = `questionBank/info/${pathId(bankId)}`;
+      return ZVHttpUtils.call('Get', path, null, path);
+    });
   }
 
   static saveWordBank(bank: Params): Promise<Envelope> {
@@ -812,13 +854,17 @@ export class ZVHttpUtils {
   }
 
   static toggleWordBank(bankId: number, flag: number): Promise<Envelope> {
-    const path = `questionBank/share/${pathId(bankId)}/${pathId(flag)}`;
-    return ZVHttpUtils.call('Post', path, null, path);
+    return ZVHttpUtils.guarded(() => {
+      const path = `questionBank/share/${pathId(bankId)}/${pathId(flag)}`;
+      return ZVHttpUtils.call('Post', path, null, path);
+    });
   }
 
   static deleteWordBank(bankId: number): Promise<Envelope> {
-    const path = `questionBank/delete/${pathId(bankId)}`;
-    return ZVHttpUtils.call('Delete', path, null, path);
+    return ZVHttpUtils.guarded(() => {
+      const path = `questionBank/delete/${pathId(bankId)}`;
+      return ZVHttpUtils.call('Delete', path, null, path);
+    });
   }
 
   // ---- tokens and the update check ----

@@ -5,6 +5,7 @@ import type { ScreenContext } from '../UI/screen_context';
 import { dialogNavigatorOf } from '../UI/Views/ZVDualActionDlg';
 import type { ZVServerType } from './server_hosts';
 import { ZVHttpUtils } from './ZVHttpUtils';
+import { ZVLogger } from './ZVLogger';
 
 /** Midnight, 1 January of the year 0, UTC. */
 function yearZero(): number {
@@ -18,6 +19,8 @@ const TYPE_TITLE: Record<ZVServerType, string> = { RC: 'RC', Beta: 'BETA', Dev: 
 function ServerSwitchDialog() {
   const route = useRoute();
   const [current, setCurrent] = useState<ZVServerType | null>(null);
+  // The three buttons are the only way out: the back button does not close it.
+  useEffect(() => route.addPopGuard(() => false), [route]);
   useEffect(() => {
     let live = true;
     void ZVHttpUtils.zvServerType.then((type) => {
@@ -28,7 +31,13 @@ function ServerSwitchDialog() {
     };
   }, []);
   const choose = async (type: ZVServerType) => {
-    await ZVHttpUtils.switchServerTypeTo(type);
+    try {
+      await ZVHttpUtils.switchServerTypeTo(type);
+    } catch (error) {
+      // Nothing was stored: the dialog stays so the choice can be made again.
+      ZVLogger.e(`server switch failed: ${String(error)}`);
+      return;
+    }
     route.close(type);
     platform().appControl.exit();
   };
@@ -61,7 +70,9 @@ export class ZVServerSwitcher {
     const ring = ZVServerSwitcher._backdoorTime;
     ring.shift();
     ring.push(Date.now());
-    if (ring[ring.length - 1] - ring[0] <= 2000) {
+    const span = ring[ring.length - 1] - ring[0];
+    // A clock set backwards gives a negative span: that is no fast tapping.
+    if (span >= 0 && span <= 2000) {
       const navigator = dialogNavigatorOf(context, 'server switcher');
       void navigator?.showDialog(() => <ServerSwitchDialog />, { barrierDismissible: false });
     }

@@ -1,3 +1,4 @@
+import { isNativeShell } from '../platform/os';
 import { BuildSettings, buildSetting } from './BuildSettings';
 import { defineEnum } from './enum_util';
 

@@ -12,6 +12,7 @@ export interface AppControl {
 
 export class DefaultAppControl implements AppControl {
   exit(): void {
+    // iOS apps may not end themselves: reloading the web view drops every cached value as well.
     if (Capacitor.getPlatform() === 'android') {
       void App.exitApp();
     } else {
