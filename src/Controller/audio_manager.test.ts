@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform';
-import type { AudioSessionConfiguration, FakeAudioPlayer } from '../platform/audio';
+import type {
+  AudioPlayerOptions,
+  AudioSessionConfiguration,
+  FakeAudioPlayer,
+} from '../platform/audio';
 import { UserConfig } from '../Utils/UserConfig';
+import { ZVLoggerTesting } from '../Utils/ZVLogger';
 import { BG_MUSIC_ASSET, VOTE_COUNT_ASSET, ZVAudioManager } from './audio_manager';
 
 let fake: FakePlatform;
@@ -190,5 +195,125 @@ describe('interruptions', () => {
     fake.audioSession.interrupt({ begin: false, type: 'unknown' });
     await settle();
     expect(music().playing).toBe(false);
+  });
+});
+
+describe('failures', () => {
+  it('a stop whose player fails to stop still cancels the subscription and disposes the player', async () => {
+    await audio().startPlayBGMusic();
+    const player = music();
+    player.stop = async () => {
+      throw new Error('stop failed');
+    };
+    await expect(audio().stopPlayBGMusic()).rejects.toThrow('stop failed');
+    expect(player.disposed).toBe(true);
+    expect(fake.audioSession.subscriptions).toBe(0);
+    expect(audio().bgPlayer).toBeNull();
+  });
+
+  const failures: [string, () => void][] = [
+    [
+      'the volume',
+      () => {
+        const create = fake.audioPlayers.create.bind(fake.audioPlayers);
+        fake.audioPlayers.create = (options?: AudioPlayerOptions) => {
+          const player = create(options);
+          player.setVolume = async () => {
+            throw new Error('volume failed');
+          };
+          return player;
+        };
+      },
+    ],
+    [
+      'the session configuration',
+      () => {
+        fake.audioSession.configure = async () => {
+          throw new Error('configure failed');
+        };
+      },
+    ],
+    [
+      'the session activation',
+      () => {
+        fake.os = 'ios';
+        fake.audioSession.setActive = async () => {
+          throw new Error('activation failed');
+        };
+      },
+    ],
+  ];
+
+  it.each(failures)(
+    'a start whose %s fails resolves, logs, and leaves no player behind',
+    async (_what, breakIt) => {
+      breakIt();
+      const log = ZVLoggerTesting.capture();
+      await expect(audio().startPlayBGMusic()).resolves.toBeUndefined();
+      log.stop();
+      expect(log.lines.some((l) => l.level === 'error' && l.message.includes('music start'))).toBe(
+        true,
+      );
+      const [player] = players();
+      expect(player.calls).not.toContain('play');
+      expect(player.disposed).toBe(true);
+      expect(audio().bgPlayer).toBeNull();
+      expect(fake.audioSession.subscriptions).toBe(0);
+    },
+  );
+
+  it('a failed restart after an interruption on iOS releases the player and its subscription', async () => {
+    fake.os = 'ios';
+    await audio().startPlayBGMusic();
+    const player = music();
+    fake.audioSession.setActive = async () => {
+      throw new Error('activation failed');
+    };
+    fake.audioSession.interrupt({ begin: true, type: 'pause' });
+    fake.audioSession.interrupt({ begin: false, type: 'pause' });
+    await settle();
+    expect(player.disposed).toBe(true);
+    expect(audio().bgPlayer).toBeNull();
+    expect(fake.audioSession.subscriptions).toBe(0);
+  });
+});
+
+describe('a pause the system makes by itself', () => {
+  it('before the interruption begins: the music still resumes at its end', async () => {
+    await audio().startPlayBGMusic();
+    music().playing = false; // the phone call paused the element first
+    fake.audioSession.interrupt({ begin: true, type: 'pause' });
+    fake.audioSession.interrupt({ begin: false, type: 'pause' });
+    await settle();
+    expect(music().playing).toBe(true);
+    expect(music().calls.at(-1)).toBe('play');
+  });
+});
+
+describe('a blocked sound effect', () => {
+  it('is not retried at a later touch: its player gives up on a refused play', async () => {
+    audio().playVictoryMusic();
+    await settle();
+    expect(players()[0].options).toEqual({ retryWhenBlocked: false });
+  });
+
+  it('brings the music back up, and its rewind does not lower it again', async () => {
+    await audio().startPlayBGMusic();
+    audio().playScoreMusic();
+    await settle();
+    const effect = players()[1];
+    effect.emit('ready');
+    await settle();
+    expect(music().volume).toBe(0.25);
+    effect.play = async () => {
+      effect.playing = false;
+      throw Object.assign(new Error('needs a user gesture'), { name: 'NotAllowedError' });
+    };
+    audio().playScoreMusic();
+    await settle();
+    expect(music().volume).toBe(1);
+    effect.emit('ready');
+    await settle();
+    expect(music().volume).toBe(1);
   });
 });

@@ -74,34 +74,44 @@ export class ZVAudioManager {
     return !device.isPhysicalDevice;
   }
 
-  /** Starts the music (a running track is left as it is). */
+  /** Starts the music (a running track is left as it is). Failures are logged, never thrown. */
   async startPlayBGMusic({ bgAsset }: { bgAsset?: string | null } = {}): Promise<void> {
     const stops = this._stops;
-    if (await this._realDoNotPlay()) return;
-    if (stops !== this._stops) return;
-    if (!this.bgPlayer) {
-      const player = platform().audioPlayers.create({ handleInterruptions: false });
-      const track = bgAsset ?? this._shuffledFirst();
-      player.setAsset(track).catch(logFailure(`music asset ${track}`));
-      player.setLoopMode('all').catch(logFailure('music loop mode'));
-      this.bgPlayer = player;
+    let started: AudioPlayer | null = null;
+    try {
+      if (await this._realDoNotPlay()) return;
+      if (stops !== this._stops) return;
+      if (!this.bgPlayer) {
+        const player = platform().audioPlayers.create({ handleInterruptions: false });
+        const track = bgAsset ?? this._shuffledFirst();
+        player.setAsset(track).catch(logFailure(`music asset ${track}`));
+        player.setLoopMode('all').catch(logFailure('music loop mode'));
+        this.bgPlayer = player;
+      }
+      const player = this.bgPlayer;
+      started = player;
+      if (player.playing) return;
+      const stillWanted = () => this.bgPlayer === player && stops === this._stops;
+      const musicOn = await UserConfig.instance.isOpenBgMusic();
+      if (!stillWanted()) return;
+      await player.setVolume(musicOn ? 1 : 0);
+      const session = platform().audioSession;
+      await session.configure(MUSIC_SESSION);
+      if (this.isIOS) await session.setActive(true);
+      // A stop while this start waited leaves nothing playing and nothing subscribed.
+      if (!stillWanted()) return;
+      player.play().catch(logFailure('music play'));
+      this.interruptionSubscription?.cancel().catch(logFailure('interruption cancel'));
+      this.interruptionSubscription = session.interruptions((event) =>
+        this._onInterruption(event, bgAsset ?? null),
+      );
+    } catch (error) {
+      logFailure('music start')(error);
+      // Leave no half-made player behind: the next start begins afresh.
+      if (started && this.bgPlayer === started) {
+        await this._release().catch(logFailure('music release'));
+      }
     }
-    const player = this.bgPlayer;
-    if (player.playing) return;
-    const stillWanted = () => this.bgPlayer === player && stops === this._stops;
-    const musicOn = await UserConfig.instance.isOpenBgMusic();
-    if (!stillWanted()) return;
-    await player.setVolume(musicOn ? 1 : 0);
-    const session = platform().audioSession;
-    await session.configure(MUSIC_SESSION);
-    if (this.isIOS) await session.setActive(true);
-    // A stop while this start waited leaves nothing playing and nothing subscribed.
-    if (!stillWanted()) return;
-    player.play().catch(logFailure('music play'));
-    this.interruptionSubscription?.cancel().catch(logFailure('interruption cancel'));
-    this.interruptionSubscription = session.interruptions((event) =>
-      this._onInterruption(event, bgAsset ?? null),
-    );
   }
 
   private _shuffledFirst(): string {
@@ -119,10 +129,9 @@ export class ZVAudioManager {
     const player = this.bgPlayer;
     if (!player) return;
     if (event.begin) {
-      if (player.playing) {
-        this._pausedByInterruption = true;
-        player.pause().catch(logFailure('music pause'));
-      }
+      // The system may already have paused the music itself: it still resumes at the end.
+      this._pausedByInterruption = true;
+      if (player.playing) player.pause().catch(logFailure('music pause'));
       return;
     }
     if (!this._pausedByInterruption) return;
@@ -140,13 +149,25 @@ export class ZVAudioManager {
     this._stops++;
     const player = this.bgPlayer;
     ZVLogger.w(`停止播放音乐${player ? String(player) : 'null'}`);
+    await this._release();
+  }
+
+  /** Forgets the music; its subscription is cancelled and the player disposed even when stop fails. */
+  private async _release(): Promise<void> {
+    const player = this.bgPlayer;
     const subscription = this.interruptionSubscription;
     this.bgPlayer = null;
     this.interruptionSubscription = null;
     this._pausedByInterruption = false;
-    await player?.stop();
-    await subscription?.cancel();
-    await player?.dispose();
+    try {
+      await player?.stop();
+    } finally {
+      try {
+        await subscription?.cancel();
+      } finally {
+        await player?.dispose();
+      }
+    }
   }
 
   /** The vote-count effect. */
@@ -171,14 +192,22 @@ export class ZVAudioManager {
       if (!(await UserConfig.instance.isOpenSoundEffect())) return;
       const effect = player();
       effect.seek(0).catch(logFailure('effect seek'));
-      effect.play().catch(logFailure('effect play'));
+      effect.play().catch((error) => {
+        logFailure('effect play')(error);
+        // The effect never plays: the music comes back up.
+        this._processSFXStateChanged('completed').catch(logFailure('effect state'));
+      });
     })().catch(logFailure('effect'));
   }
 
   private _makeEffectPlayer(asset: string): AudioPlayer {
-    const player = platform().audioPlayers.create();
+    // An effect the browser blocks is dropped: played at some later tap, maybe on another screen,
+    // it would only surprise. A refused play reports completed.
+    const player = platform().audioPlayers.create({ retryWhenBlocked: false });
     player.setAsset(asset).catch(logFailure(`effect asset ${asset}`));
     player.playbackEvents((event) => {
+      // The rewind before a refused play still reports ready: only a playing effect lowers the music.
+      if (event.processingState === 'ready' && !player.playing) return;
       this._processSFXStateChanged(event.processingState).catch(logFailure('effect state'));
     });
     return player;

@@ -21,7 +21,10 @@ export interface AudioPlayer {
   setAsset(asset: string): Promise<void>;
   setLoopMode(mode: AudioLoopMode): Promise<void>;
   setVolume(volume: number): Promise<void>;
-  /** Starts playing; `playing` is true from the call on, until pause, stop or the end. */
+  /**
+   * Starts playing; `playing` is true from the call on, until pause, stop, the end or a pause the
+   * system makes by itself (a phone call, unplugged headphones).
+   */
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
@@ -36,6 +39,11 @@ export interface AudioPlayer {
 export interface AudioPlayerOptions {
   /** Whether the player pauses and resumes by itself on audio interruptions (default true). */
   handleInterruptions?: boolean;
+  /**
+   * Whether a play the browser refuses until the user touches the page is tried again at the next
+   * touch (default true). Without it a refused play ends at once, reporting completed.
+   */
+  retryWhenBlocked?: boolean;
 }
 
 export interface AudioPlayers {
@@ -100,16 +108,88 @@ class Listeners<T> {
   }
 }
 
+type AudioContextConstructor = new () => AudioContext;
+
+/** One context for every player: browsers allow only a few, and each costs an audio thread. */
+let sharedContext: AudioContext | null | undefined;
+let resumeOnGesture: (() => void) | null = null;
+
+function audioContext(): AudioContext | null {
+  if (sharedContext !== undefined) return sharedContext;
+  const scope = globalThis as {
+    AudioContext?: AudioContextConstructor;
+    webkitAudioContext?: AudioContextConstructor;
+  };
+  const Context = scope.AudioContext ?? scope.webkitAudioContext;
+  try {
+    sharedContext = Context ? new Context() : null;
+  } catch (error) {
+    ZVLogger.w(`no audio context, volume goes to the element: ${String(error)}`);
+    sharedContext = null;
+  }
+  return sharedContext;
+}
+
+/**
+ * Asks a context that is not running (created before any user gesture, or suspended by the system
+ * during a call) to run, now and at the user's next touch.
+ */
+function resumeContext(context: AudioContext): void {
+  if (context.state === 'running') return;
+  context.resume().catch((error) => ZVLogger.w(`audio context resume failed: ${String(error)}`));
+  if (resumeOnGesture || typeof document === 'undefined') return;
+  const resume = () => {
+    disarmContextResume();
+    if (context.state !== 'running') {
+      context
+        .resume()
+        .catch((error) => ZVLogger.w(`audio context resume failed: ${String(error)}`));
+    }
+  };
+  resumeOnGesture = resume;
+  document.addEventListener('pointerdown', resume, { once: true });
+  document.addEventListener('keydown', resume, { once: true });
+}
+
+function disarmContextResume(): void {
+  if (!resumeOnGesture) return;
+  document.removeEventListener('pointerdown', resumeOnGesture);
+  document.removeEventListener('keydown', resumeOnGesture);
+  resumeOnGesture = null;
+}
+
+/** Tests: forget the shared audio context, as in a new page. */
+export const HtmlAudioTesting = {
+  reset(): void {
+    disarmContextResume();
+    sharedContext = undefined;
+  },
+};
+
+interface GainRoute {
+  source: MediaElementAudioSourceNode;
+  gain: GainNode;
+}
+
 export class HtmlAudioPlayer implements AudioPlayer {
-  private readonly element: HTMLAudioElement;
   private readonly events = new Listeners<PlaybackEvent>();
+  private readonly retryWhenBlocked: boolean;
   private state: AudioProcessingState = 'idle';
+  private level = 1;
   private wantsToPlay = false;
+  /** `playing` as last reported with a playback event. */
+  private reportedPlaying = false;
   private disposed = false;
   private retryOnGesture: (() => void) | null = null;
+  /** WebKit on iOS ignores the element's volume: there the level is set on a gain node. */
+  private route: GainRoute | null = null;
+  private routeRequested = false;
 
-  constructor() {
-    this.element = new Audio();
+  constructor(
+    options: AudioPlayerOptions = {},
+    private readonly element: HTMLAudioElement = new Audio(),
+  ) {
+    this.retryWhenBlocked = options.retryWhenBlocked ?? true;
     this.element.preload = 'auto';
     const on = (name: string, state: AudioProcessingState) =>
       this.element.addEventListener(name, () => this.setState(state));
@@ -118,8 +198,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
     on('canplay', 'ready');
     on('seeked', 'ready');
     on('emptied', 'idle');
+    // The element also pauses and plays by itself (a phone call, unplugged headphones, the lock
+    // screen's controls): `playing` follows it, and listeners hear of each change.
+    this.element.addEventListener('pause', () => this.reportPlaying());
+    this.element.addEventListener('play', () => this.reportPlaying());
     this.element.addEventListener('ended', () => {
       this.wantsToPlay = false;
+      this.reportedPlaying = false;
       this.setState('completed');
     });
     this.element.addEventListener('error', () => {
@@ -135,12 +220,20 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.events.emit({ processingState: state });
   }
 
+  private reportPlaying(): void {
+    const playing = this.playing;
+    if (playing === this.reportedPlaying) return;
+    this.reportedPlaying = playing;
+    this.setState(this.state);
+  }
+
+  /** Wanted and not paused by the element, or waiting for the user's touch to start. */
   get playing(): boolean {
-    return this.wantsToPlay;
+    return this.wantsToPlay && (!this.element.paused || this.retryOnGesture !== null);
   }
 
   get volume(): number {
-    return this.element.volume;
+    return this.level;
   }
 
   get processingState(): AudioProcessingState {
@@ -157,18 +250,68 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async setVolume(volume: number): Promise<void> {
-    this.element.volume = Math.max(0, Math.min(1, Number.isFinite(volume) ? volume : 0));
+    this.level = Math.max(0, Math.min(1, Number.isFinite(volume) ? volume : 0));
+    this.applyVolume();
+  }
+
+  private applyVolume(): void {
+    // Muting works everywhere, so volume 0 is silent even where volume writes are ignored.
+    this.element.muted = this.level === 0;
+    if (this.route) {
+      this.route.gain.gain.value = this.level;
+      this.element.volume = 1;
+    } else {
+      this.element.volume = this.level;
+    }
+  }
+
+  /** Routes the element through a gain node once the shared context runs; without one, nothing. */
+  private requestRoute(): void {
+    const context = audioContext();
+    if (!context) return;
+    resumeContext(context);
+    if (this.routeRequested) return;
+    this.routeRequested = true;
+    // A context that does not run yet would silence the element: until it runs, the element
+    // plays straight out.
+    const connect = () => {
+      if (context.state !== 'running') return;
+      context.removeEventListener('statechange', connect);
+      if (!this.disposed) this.connectRoute(context);
+    };
+    context.addEventListener('statechange', connect);
+    connect();
+  }
+
+  private connectRoute(context: AudioContext): void {
+    try {
+      const source = context.createMediaElementSource(this.element);
+      const gain = context.createGain();
+      source.connect(gain);
+      gain.connect(context.destination);
+      this.route = { source, gain };
+    } catch (error) {
+      ZVLogger.w(`audio gain route failed, volume goes to the element: ${String(error)}`);
+    }
+    this.applyVolume();
   }
 
   async play(): Promise<void> {
     if (this.disposed) return;
     this.wantsToPlay = true;
+    this.requestRoute();
     try {
       await this.element.play();
     } catch (error) {
       if (error instanceof Error && error.name === 'NotAllowedError') {
-        // Browsers start sound only after a user gesture: try again on the first one.
-        this.armGestureRetry();
+        if (this.retryWhenBlocked) {
+          // Browsers start sound only after a user gesture: try again on the first one.
+          this.armGestureRetry();
+        } else {
+          ZVLogger.w(`audio play refused before a user gesture: ${this.element.currentSrc}`);
+          this.wantsToPlay = false;
+          this.setState('completed');
+        }
         return;
       }
       ZVLogger.e(`audio play failed: ${String(error)}`);
@@ -214,6 +357,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
     await this.stop();
     this.disposed = true;
     this.events.clear();
+    if (this.route) {
+      try {
+        this.route.source.disconnect();
+        this.route.gain.disconnect();
+      } catch (error) {
+        ZVLogger.w(`audio gain route release failed: ${String(error)}`);
+      }
+      this.route = null;
+    }
     this.element.removeAttribute('src');
     this.element.load();
   }
@@ -228,8 +380,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
 }
 
 export class HtmlAudioPlayers implements AudioPlayers {
-  create(_options?: AudioPlayerOptions): AudioPlayer {
-    return new HtmlAudioPlayer();
+  create(options?: AudioPlayerOptions): AudioPlayer {
+    return new HtmlAudioPlayer(options);
   }
 }
 
