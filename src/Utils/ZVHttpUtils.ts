@@ -48,6 +48,13 @@ export const ZVHttpMethods = defineEnum<ZVHttpMethod>('ZVHttpMethod', [
 ]);
 
 export type Params = Record<string, unknown>;
+
+export interface RequestFlags {
+  logEnable?: boolean;
+  needAuthorization?: boolean;
+  /** Aborts the request (only the heart-beat uses it). */
+  signal?: AbortSignal;
+}
 export type Envelope = Record<string, unknown> & { statusCode: number };
 
 const HTTP_METHOD: Record<ZVHttpMethod, string> = {
@@ -201,8 +208,15 @@ export class ZVHttpUtils {
     url: string,
     headers: Record<string, string>,
     body?: string | FormData,
+    signal?: AbortSignal,
   ): Promise<HttpResponse> {
-    const response = await platform().fetch(url, { method, headers, body, redirect: 'follow' });
+    const response = await platform().fetch(url, {
+      method,
+      headers,
+      body,
+      redirect: 'follow',
+      signal,
+    });
     return HttpResponse.fromFetch(response, method, url);
   }
 
@@ -213,7 +227,7 @@ export class ZVHttpUtils {
     path: string,
     params?: Params | null,
     context?: ScreenContext | null,
-    flags: { logEnable?: boolean; needAuthorization?: boolean } = {},
+    flags: RequestFlags = {},
   ): Promise<HttpResponse> {
     return ZVHttpUtils.request(method, path, params, context, flags, true);
   }
@@ -224,10 +238,7 @@ export class ZVHttpUtils {
     path: string,
     params: Params | null | undefined,
     context: ScreenContext | null | undefined,
-    {
-      logEnable = true,
-      needAuthorization = true,
-    }: { logEnable?: boolean; needAuthorization?: boolean },
+    { logEnable = true, needAuthorization = true, signal }: RequestFlags,
     allowRefresh: boolean,
   ): Promise<HttpResponse> {
     const host = await ZVHttpUtils.host;
@@ -255,7 +266,7 @@ export class ZVHttpUtils {
       );
     }
     const body = method === 'Get' ? undefined : jsonText(params ?? null);
-    const response = await ZVHttpUtils.send(HTTP_METHOD[method], url, headers, body);
+    const response = await ZVHttpUtils.send(HTTP_METHOD[method], url, headers, body, signal);
     return ZVHttpUtils.handleStatus(response, method, path, params, context, allowRefresh);
   }
 
@@ -670,7 +681,7 @@ export class ZVHttpUtils {
   }
 
   /** The room heart-beat; "appState" tells whether the app is in the foreground. */
-  static async postNewRoomHeart(roomId: number): Promise<HttpResponse> {
+  static async postNewRoomHeart(roomId: number, signal?: AbortSignal): Promise<HttpResponse> {
     const params: Params = {};
     if (globalNavigatorOrNull()?.currentRoute) {
       params.appState = (AppState.instance?.state ?? 'resumed') === 'resumed' ? 0 : 1;
@@ -680,9 +691,7 @@ export class ZVHttpUtils {
       `gameEngineRoom/heart/${pathId(roomId)}`,
       params,
       null,
-      {
-        logEnable: false,
-      },
+      { logEnable: false, signal },
     );
     ZVLogger.d(`gameEngineRoom/heart response: ${response.statusCode}`);
     return response;

@@ -1375,7 +1375,8 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
         ZVLogger.i('room system message without a held room ignored');
         return;
       }
-      if (message.data && message.data.roomId !== held.roomId) {
+      // A record that names a room must name the held one (a record without an id names none).
+      if (message.data && message.data.roomId > 0 && message.data.roomId !== held.roomId) {
         ZVLogger.w(`room system message for room ${message.data.roomId} ignored`);
         return;
       }
@@ -1437,7 +1438,13 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
     }
     const event = getMGOBERoomEvent(eventValue);
     const inner = data.data;
-    if (inner !== undefined && inner !== null && !isJsonObject(inner)) {
+    // Only the events that read the inner data need it to be an object; the others pass through.
+    const readsInner =
+      event === 'HANDSHAKE' ||
+      event === 'ON_REQUEST_STATE' ||
+      event === 'ON_STATE_CHANGED' ||
+      event === 'ON_REPORT_NO_USER_BEHAVIOUR';
+    if (readsInner && inner !== undefined && inner !== null && !isJsonObject(inner)) {
       throw new TypeError('"data"."data" is not an object');
     }
     const payload = isJsonObject(inner) ? inner : undefined;
@@ -1489,8 +1496,10 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
       if (!isJsonObject(holder)) throw new TypeError('the game record is not an object');
       const text = holder.play_id;
       if (text !== undefined && text !== null) {
-        if (typeof text !== 'string') throw new TypeError('"play_id" is not a text');
-        const id = parseDecimal(text);
+        let id: number | undefined;
+        if (typeof text === 'number' && Number.isSafeInteger(text)) id = text;
+        else if (typeof text === 'string') id = parseDecimal(text);
+        else throw new TypeError('"play_id" is not a number');
         if (id === undefined) throw new TypeError('"play_id" is not a number');
         if (this.playId < 1) {
           this.playId = id;
@@ -1573,10 +1582,12 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
   private authoredBy(sender: string, chat: ZVRoomChat): ZVRoomChat {
     const id = parseDecimal(sender);
     const profile = id === undefined ? undefined : this.users.find((u) => u.accountId === id);
+    // Without the sender's profile the chat shows no name rather than the one the body claims.
+    if (!profile && id !== undefined && id > 0) this._fetchUserInfo([id]);
     return new ZVRoomChat({
       accountId: sender,
-      nickname: profile?.nickname ?? chat.nickname,
-      avatar: profile?.avatar ?? chat.avatar,
+      nickname: profile?.nickname ?? '',
+      avatar: profile?.avatar ?? '',
       chatType: chat.chatType,
       content: chat.content,
       emoji: chat.emoji,
@@ -1621,9 +1632,12 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
     this.heartInFlight = true;
     let status: number;
     let body: string;
+    // A heart-beat that times out is aborted, so no two are ever on their way.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), HEART_TIMEOUT_MS);
     try {
       const response = await withTimeout(
-        ZVHttpUtils.postNewRoomHeart(room.roomId),
+        ZVHttpUtils.postNewRoomHeart(room.roomId, abort.signal),
         HEART_TIMEOUT_MS,
         'heart-beat',
       );
@@ -1633,6 +1647,7 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
       ZVLogger.w(`heart-beat failed: ${errorText(error)}`);
       return;
     } finally {
+      clearTimeout(timer);
       this.heartInFlight = false;
     }
     // An answer about a room we no longer hold changes nothing.
@@ -1777,9 +1792,9 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
     const cached = this.rtcAccountCache.get(uid);
     if (cached !== undefined) return cached;
     let id: number | undefined;
-    if (uid === 0) {
-      id = this._uid;
-    } else {
+    // The local user (uid 0) is whoever is signed in now: never cached.
+    if (uid === 0) return this._uid > 0 ? this._uid : undefined;
+    {
       const manager = this.rtcManager;
       if (!manager) return undefined;
       try {

@@ -73,6 +73,15 @@ describe('game-engine messages', () => {
     expect(rig.listener.of('onRecvFromGameSvr')).toHaveLength(1);
   });
 
+  it.each([
+    ['an event that does not read it', { playerIdList: [], data: { event: 2201, data: [] } }, 1],
+    ['a numeric game id', stateMessage({ game: { play_id: 55 } }), 1],
+  ])('passes on a message with %s', async (_name, body, count) => {
+    await joinRoom(rig);
+    engine(body);
+    expect(rig.listener.of('onRecvFromGameSvr')).toHaveLength(count);
+  });
+
   it('answers the handshake with its ts and still passes it on', async () => {
     await joinRoom(rig);
     engine({ playerIdList: [], data: { event: 1004, data: { ts: 1234 } } });
@@ -216,6 +225,12 @@ describe('room system messages', () => {
     expect(rig.controller.room).toBeUndefined();
   });
 
+  it('a destroy message whose record carries no room id still ends the held room', async () => {
+    await joinRoom(rig);
+    channel(rig, '000000', { event: 2, notice: 'bye', data: {} });
+    expect(rig.listener.names()).toEqual(['onRoomDestroyed']);
+  });
+
   it.each([
     [3, 'onRoomSystemNotify'],
     [4, 'onRoomSwapSeat'],
@@ -260,13 +275,14 @@ describe('user messages', () => {
     msg: { accountId: claimed, nickname: '冒名', avatar: '', chatType: 0, content },
   });
 
-  it('a chat from anyone is appended, with the channel sender as its author', async () => {
+  it('a chat from anyone is appended, with the channel sender as its author and no claimed name', async () => {
     await joinRoom(rig);
     channel(rig, '12', chat('你好'));
     expect(rig.controller.chats).toHaveLength(1);
     const got = rig.listener.of('onRoomChatMsgReceived')[0][0] as ZVRoomChat;
     expect(got.accountId).toBe('12');
     expect(got.content).toBe('你好');
+    expect([got.nickname, got.avatar]).toEqual(['', '']);
   });
 
   it('a chat of a user whose profile is held carries that profile', async () => {
@@ -369,18 +385,27 @@ describe('heart-beat', () => {
     expect(rig.listener.heard).toEqual([]);
   });
 
-  it('never has two beats on their way, and a hanging one times out', async () => {
+  it('never has two beats on their way, and a hanging one times out and is aborted', async () => {
     vi.useFakeTimers();
     await joinRoom(rig);
     rig.backend.on('POST /gameEngineRoom/heart/5', { gate: new Promise(() => undefined) });
+    const signals: AbortSignal[] = [];
+    const fetch = rig.backend.fetch;
+    rig.backend.fetch = ((input: string | URL | Request, init?: RequestInit) => {
+      if (init?.signal) signals.push(init.signal);
+      return fetch(input, init);
+    }) as typeof globalThis.fetch;
+    const { platform } = await import('../platform');
+    platform().fetch = rig.backend.fetch;
     const beats = () => rig.backend.sent('POST /gameEngineRoom/heart/5').length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(beats()).toBe(1);
     await rig.controller._postRoomHeart();
     expect(beats()).toBe(1);
     await vi.advanceTimersByTimeAsync(10_000);
-    // The first one timed out after 8 s, so the tick at 20 s sends again.
+    // The first one timed out after 8 s and was aborted, so the tick at 20 s sends again.
     expect(beats()).toBe(2);
+    expect(signals[0]?.aborted).toBe(true);
   });
 });
 
