@@ -114,6 +114,8 @@ describe('tokens', () => {
     expect(() => store().setTokenInfo({ accessToken: 5, refreshToken: 'r' })).toThrow(TypeError);
     await settle();
     expect(await store().getRefreshToken()).toBe('');
+    expect(await store().getNickName()).toBeUndefined();
+    expect(await store().getAvatarBox()).toBeUndefined();
   });
 
   it.each([
@@ -279,8 +281,9 @@ describe('sign-out', () => {
       { interval: 1 },
     );
     expect(fake.preferencesBackend.applied).not.toContain('remove gender');
-    // A refresh answer lands in the middle of the wipe.
-    s.setTokenInfo({ accessToken: jwt({ sub: '1' }), refreshToken: 'late' });
+    // A refresh answer and a profile land in the middle of the wipe.
+    expect(s.setTokenInfo({ accessToken: jwt({ sub: '1' }), refreshToken: 'late' })).toBe(false);
+    s.setInfo({ nickname: 'Late', propsResource: { avatarBox: { resource: 'late-frame' } } });
     await wipe;
     await settle();
     expect(await s.isLogin()).toBe(false);

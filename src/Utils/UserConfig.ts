@@ -45,6 +45,8 @@ const SIGN_OUT_KEYS = [
   'isRealName',
 ] as const;
 
+const SIGN_OUT_SET: ReadonlySet<string> = new Set(SIGN_OUT_KEYS);
+
 /** The user whose profile set "subFrameResource" (that key survives a sign-out). */
 const SUB_FRAME_OWNER_KEY = 'subFrameResourceOwner';
 
@@ -166,6 +168,11 @@ export class UserConfig {
   }
 
   private write(key: string, value: string | number | boolean, memory = true): Promise<void> {
+    // The account's keys written while a sign-out wipes them would outlive it: drop them.
+    if (this.wiping && SIGN_OUT_SET.has(key)) {
+      ZVLogger.w(`"${key}" not stored: sign-out in progress`);
+      return Promise.resolve();
+    }
     if (memory) this.mem.set(key, value);
     const done = this.prefs().then((prefs) => {
       if (typeof value === 'string') return prefs.setString(key, value);
@@ -193,25 +200,31 @@ export class UserConfig {
     return token;
   }
 
-  setToken(token: string): void {
+  /** Stores the access token; false when it was dropped because a sign-out is running. */
+  setToken(token: string): boolean {
     if (this.wiping) {
       ZVLogger.w('access token dropped: sign-out in progress');
-      return;
+      return false;
     }
     this.mem.set('accessToken', token);
     void this.write('accessToken', ZVEncryptUtils.aesEncrypt(token), false);
+    return true;
   }
 
-  /** Stores the non-empty tokens of a sign-in or refresh answer; empty ones keep the stored ones. */
-  setTokenInfo(json: Json): void {
+  /**
+   * Stores the non-empty tokens of a sign-in or refresh answer; empty ones keep the stored ones.
+   * False when they were dropped because a sign-out is running.
+   */
+  setTokenInfo(json: Json): boolean {
     const access = member<string>(json, 'accessToken', 'string') ?? '';
     const refresh = member<string>(json, 'refreshToken', 'string') ?? '';
     if (this.wiping) {
       ZVLogger.w('tokens dropped: sign-out in progress');
-      return;
+      return false;
     }
     if (access !== '') this.setToken(access);
     if (refresh !== '') void this.write('refreshToken', ZVEncryptUtils.aesEncrypt(refresh), false);
+    return true;
   }
 
   async getRefreshToken(): Promise<string> {

@@ -329,9 +329,10 @@ export class ZVHttpUtils {
       return undefined;
     }
     const json = answer.jsonObject();
-    UserConfig.instance.setTokenInfo(json);
+    const stored = UserConfig.instance.setTokenInfo(json);
     const access = json.accessToken;
-    if (typeof access !== 'string' || access === '') {
+    // Tokens dropped by a sign-out running meanwhile count as a failed refresh.
+    if (!stored || typeof access !== 'string' || access === '') {
       await ZVHttpUtils.expired(context);
       return undefined;
     }
