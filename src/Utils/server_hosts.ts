@@ -30,7 +30,8 @@ function isLoopback(hostname: string): boolean {
  */
 function developmentOrigin(): string {
   if (devOriginOverride) return devOriginOverride;
-  const location = (globalThis as { location?: Location }).location;
+  // A native shell serves its own pages from a local origin: that is not the devserver.
+  const location = isNativeShell() ? undefined : (globalThis as { location?: Location }).location;
   if (location && /^https?:$/.test(location.protocol) && isLoopback(location.hostname))
     return location.origin;
   return buildSetting('VITE_DEV_SERVER_ORIGIN', 'http://127.0.0.1:8787');
