@@ -66,6 +66,8 @@ class WebSocketRtmClient implements RtmClient {
   onMessageReceived: ((message: RtmMessage, peerId: string) => void) | null = null;
 
   private state: number = RtmConnectionState.disconnected;
+  /** Attributes changed while reconnecting, still to be published. */
+  private attributesPending = false;
   private socket: RequestSocket | null = null;
   private userId: string | null = null;
   private token: string | null = null;
@@ -173,15 +175,34 @@ class WebSocketRtmClient implements RtmClient {
 
   async setLocalUserAttributes(attributes: RtmAttribute[]): Promise<void> {
     const list = attributes.map(({ key, value }) => ({ key, value }));
+    const apply = () => {
+      this.attributes.clear();
+      for (const { key, value } of list) this.attributes.set(key, value);
+    };
+    if (this.keepForReconnect(apply)) return;
     await this.send('setAttributes', { attributes: list });
-    this.attributes.clear();
-    for (const { key, value } of list) this.attributes.set(key, value);
+    apply();
   }
 
   async addOrUpdateLocalUserAttributes(attributes: RtmAttribute[]): Promise<void> {
     const list = attributes.map(({ key, value }) => ({ key, value }));
+    const apply = () => {
+      for (const { key, value } of list) this.attributes.set(key, value);
+    };
+    if (this.keepForReconnect(apply)) return;
     await this.send('addOrUpdateAttributes', { attributes: list });
-    for (const { key, value } of list) this.attributes.set(key, value);
+    apply();
+  }
+
+  /**
+   * While the client reconnects, attributes are kept and published as a whole once the
+   * connection is back, so a change made meanwhile is not lost.
+   */
+  private keepForReconnect(apply: () => void): boolean {
+    if (this.state !== RtmConnectionState.reconnecting || this.userId === null) return false;
+    apply();
+    this.attributesPending = true;
+    return true;
   }
 
   async createChannel(channelId: string): Promise<RtmChannel> {
@@ -348,10 +369,11 @@ class WebSocketRtmClient implements RtmClient {
       atService.delete(channel.channelId);
     }
     for (const stale of atService) await socket.request('leave', { channel: stale });
-    if (answer.resumed !== true && this.attributes.size > 0) {
+    if ((answer.resumed !== true || this.attributesPending) && this.attributes.size > 0) {
       const attributes = [...this.attributes].map(([key, value]) => ({ key, value }));
       await socket.request('setAttributes', { attributes });
     }
+    this.attributesPending = false;
   }
 }
 

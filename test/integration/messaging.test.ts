@@ -372,6 +372,16 @@ describe('connection', () => {
     expect(manager.isLoggedIn).toBe(true);
   });
 
+  it('publishes an attribute change made while reconnecting once the connection is back', async () => {
+    const client = manager.clientForTesting as RtmClient;
+    const before = listener.states.length;
+    h.messaging.dropSocket('42');
+    await until(() => listener.states.slice(before).includes(4), 'state 4');
+    await client.addOrUpdateLocalUserAttributes([{ key: 'nickname', value: '改名了' }]);
+    await until(() => listener.states.slice(before).includes(3), 'state 3');
+    await until(() => h.messaging.attributesOf('42')?.nickname === '改名了', 'the new nickname');
+  });
+
   it('restores the channel and attributes when the service forgot the session meanwhile', async () => {
     const client = manager.clientForTesting as RtmClient;
     const before = listener.states.length;
