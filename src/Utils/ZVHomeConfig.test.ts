@@ -99,6 +99,16 @@ describe('saveToLocal', () => {
     expect(log.lines.some((l) => l.message.includes('homeConfigs write failed'))).toBe(true);
   });
 
+  test('a save stopped between removing the old file and the rename reads the new document', async () => {
+    await fake.files.writeText('documents', ZVHomeConfigTesting.tempFileName, '{"version":"new"}');
+    await expect(ZVHomeConfig.getLocalConfiguration()).resolves.toEqual({ version: 'new' });
+    await fake.files.writeText('documents', ZVHomeConfigTesting.tempFileName, '{"vers');
+    await expect(ZVHomeConfig.getLocalConfiguration()).resolves.not.toHaveProperty(
+      'version',
+      'new',
+    );
+  });
+
   test('saves in the order they were made', async () => {
     void ZVHomeConfig.saveToLocal({ n: 1 });
     void ZVHomeConfig.saveToLocal({ n: 2 });

@@ -83,10 +83,25 @@ let writeChain: Promise<void> = Promise.resolve();
  * The home-screen configuration last received from the backend, kept as "homeConfigs.json" in the
  * documents directory, with a built-in default while none was stored.
  */
+function tryParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 export class ZVHomeConfig {
   /** The stored document, else the built-in default (a fresh map each time). */
   static async getLocalConfiguration(): Promise<JsonMap> {
-    const text = await platform().files.readText('documents', FILE_NAME);
+    const files = platform().files;
+    let text = await files.readText('documents', FILE_NAME);
+    if (text === null) {
+      // A save cut short between removing the old file and renaming the new one leaves only the
+      // complete temporary file: that is the latest document.
+      const pending = await files.readText('documents', TEMP_FILE_NAME);
+      if (pending !== null && isMap(tryParse(pending))) text = pending;
+    }
     if (text === null) return defaultData();
     // A file that is not valid JSON fails the read; the default is not silently put in its place.
     const decoded: unknown = JSON.parse(text);
