@@ -203,6 +203,23 @@ describe('the dialog', () => {
     await expect(result).resolves.toBeNull();
   });
 
+  it('an outside press that moves the focus first still only closes the keyboard', async () => {
+    const { name, view, result } = await openDialog();
+    const outside = view.getByTestId('realname-outside');
+    // As a browser does: the press comes first, then focus leaves, then the click.
+    act(() => {
+      fireEvent.mouseDown(outside);
+      name.blur();
+      fireEvent.click(outside);
+    });
+    expect(document.querySelector('.nav-dialog')).not.toBeNull();
+    await act(async () => {
+      fireEvent.mouseDown(outside);
+      fireEvent.click(outside);
+    });
+    await expect(result).resolves.toBeNull();
+  });
+
   it('the barrier does not close it', async () => {
     const { view } = await openDialog();
     act(() => fireEvent.click(view.getByTestId('nav-barrier')));

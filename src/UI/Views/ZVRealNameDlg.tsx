@@ -86,6 +86,7 @@ function InputRow({ label, hint, field, inputRef, onKeyDown, autoFocus, colors }
       <input
         ref={inputRef}
         className="zv-realname-input"
+        // A text keyboard on both rows: a numeric one cannot type the final "X" of an ID number.
         type="text"
         placeholder={hint}
         aria-label={label}
@@ -137,10 +138,24 @@ function RealNameView({ message }: { message: string | null }) {
     if (accepted) route.close(true);
   };
 
+  const fieldFocused = () => {
+    const focused = document.activeElement;
+    return !!focused && (focused === nameRef.current || focused === idRef.current);
+  };
+  // A press outside moves the focus away before its click arrives: note the focus at the press
+  // (and keep it), so the first outside tap only closes the keyboard.
+  const focusAtPress = useRef<boolean | null>(null);
+  const onOutsidePress = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    focusAtPress.current = fieldFocused();
+    event.preventDefault();
+  };
+
   const onOutside = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
-    const focused = document.activeElement;
-    if (focused && (focused === nameRef.current || focused === idRef.current)) {
+    const hadFocus = focusAtPress.current ?? fieldFocused();
+    focusAtPress.current = null;
+    if (hadFocus) {
       nameRef.current?.blur();
       idRef.current?.blur();
       return;
@@ -152,7 +167,12 @@ function RealNameView({ message }: { message: string | null }) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the whole screen is the outside tap area
     // biome-ignore lint/a11y/useKeyWithClickEvents: the back key closes dialogs from the keyboard
-    <div className="zv-realname-layer" data-testid="realname-outside" onClick={onOutside}>
+    <div
+      className="zv-realname-layer"
+      data-testid="realname-outside"
+      onMouseDown={onOutsidePress}
+      onClick={onOutside}
+    >
       <div
         className="zv-realname"
         role="dialog"
