@@ -1,5 +1,6 @@
 import { defineValuedEnum } from '../Utils/enum_util';
 import { type FieldsOf, type JsonObject, JsonReader, jsonText } from './json_read';
+import { bankPageJson } from './word_bank_model';
 
 /** Review state of one of the user's own banks; the server value is its state number. */
 export type BankStatus = 'unSubmit' | 'submit' | 'passed' | 'rejected';
@@ -116,12 +117,7 @@ export class BankModel {
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.questionBanks !== undefined) {
-      json.questionBanks = this.questionBanks.map((bank) => bank.toJson());
-    }
-    json.skip = this.skip ?? null;
-    return json;
+    return bankPageJson(this.questionBanks, this.skip);
   }
 
   toString(): string {

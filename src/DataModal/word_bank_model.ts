@@ -56,6 +56,17 @@ export class QuestionBanks {
 }
 
 /** One page of playable banks; the envelope's other keys ("statusCode") are ignored. */
+/** A page of banks as JSON: "questionBanks" only when the page had one, "skip" always. */
+export function bankPageJson(
+  banks: readonly { toJson(): JsonObject }[] | undefined,
+  skip: number | undefined,
+): JsonObject {
+  const json: JsonObject = {};
+  if (banks !== undefined) json.questionBanks = banks.map((bank) => bank.toJson());
+  json.skip = skip ?? null;
+  return json;
+}
+
 export class WordBankModel {
   /** Absent (not empty) when the answer had no "questionBanks". */
   readonly questionBanks?: readonly QuestionBanks[];
@@ -76,12 +87,7 @@ export class WordBankModel {
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.questionBanks !== undefined) {
-      json.questionBanks = this.questionBanks.map((bank) => bank.toJson());
-    }
-    json.skip = this.skip ?? null;
-    return json;
+    return bankPageJson(this.questionBanks, this.skip);
   }
 
   toString(): string {
