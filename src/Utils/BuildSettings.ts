@@ -27,3 +27,10 @@ export const BuildSettings = {
   /** Development builds log, accept loopback hosts and show diagnostics. */
   isDevelopment: buildSetting('VITE_BUILD_FLAVOR', 'development') !== 'release',
 };
+
+/**
+ * Whether this is a development build, fixed when the bundle is built: code under
+ * `if (DEV_BUILD)` (devserver origins, sign-in stand-ins, test hooks) is left out of a release
+ * bundle.
+ */
+export const DEV_BUILD: boolean = import.meta.env.VITE_BUILD_FLAVOR !== 'release';

@@ -6,6 +6,7 @@ import { UserItem } from '../DataModal/user_item';
 import type { ZVMemberState } from '../DataModal/user_item_rtm';
 import { platform, sharedPreferences } from '../platform';
 import type { TypedPreferences } from '../platform/preferences';
+import { ChangeSignal } from './change_signal';
 import { startupSeams } from './startup_seams';
 import { ZVEncryptUtils } from './ZVEncryptUtils';
 import { ZVLogger } from './ZVLogger';
@@ -129,6 +130,8 @@ export class UserConfig {
     UserConfig._instance = null;
   }
 
+  /** Notifies after every change of a stored value (writes, removals, sign-out). */
+  readonly changes = new ChangeSignal();
   private mem = new Map<string, unknown>();
   private snapshot: UserInfoModel | null = null;
   /** Number of sign-out wipes running; token writes started meanwhile are dropped. */
@@ -179,6 +182,7 @@ export class UserConfig {
       if (typeof value === 'number') return prefs.setInt(key, value);
       return prefs.setBool(key, value);
     });
+    this.changes.notify();
     done.catch((error) => ZVLogger.e(`writing "${key}" failed: ${String(error)}`));
     return done;
   }
@@ -644,6 +648,7 @@ export class UserConfig {
       for (const key of SIGN_OUT_KEYS) this.mem.delete(key);
     } finally {
       this.wipes--;
+      this.changes.notify();
     }
   }
 }

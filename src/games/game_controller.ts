@@ -37,6 +37,7 @@ import { ZVUrgentDlg } from '../UI/Views/ZVUrgentDlg';
 import { ZVViewUtils } from '../UI/Views/ZVViewUtils';
 import { buildSetting } from '../Utils/BuildSettings';
 import { base64Encode, utf8Encode } from '../Utils/base64';
+import { ChangeSignal } from '../Utils/change_signal';
 import { defineEnum } from '../Utils/enum_util';
 import { UserConfig } from '../Utils/UserConfig';
 import { type RoomJoiningSource, type ZVGameType, ZVGameTypeExt } from '../Utils/ZVGlobalDef';
@@ -324,6 +325,11 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
 
   // ---- fields ----
 
+  /**
+   * Notifies when what screens show of the room changes: the held record (and so seats and
+   * players), the occupants' profiles, the role or the game id.
+   */
+  readonly changes = new ChangeSignal();
   role: GameRoomRole = 'Member';
   wordsLibName: string | undefined = undefined;
   playId = 0;
@@ -655,6 +661,7 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
     this.pendingUserIds.clear();
     this.fetchingUserIds.clear();
     this.userFetchTask = undefined;
+    this.changes.notify();
     if (exitId !== undefined && exitId > 0) {
       try {
         const answer = await ZVHttpUtils.roomExit(exitId);
@@ -689,6 +696,7 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
     this.gameSeatMap = undefined;
     this.gamePlayerSeatIds = undefined;
     this.playId = 0;
+    this.changes.notify();
   }
 
   private async _leaveRTMChannel(): Promise<void> {
@@ -769,6 +777,7 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
     this._parseRoomRelationalAttribute();
     this._updatePlayerList();
     this._fetchUserInfo(room.seats.map((seat) => seat.accountId));
+    this.changes.notify();
   }
 
   private _parseRoomRelationalAttribute(): void {
@@ -826,6 +835,7 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
     this.roomLocked = false;
     this.wordsLibId = -1;
     this.role = 'Master';
+    this.changes.notify();
 
     const properties: Record<string, unknown> = {
       locked: config.locked,
@@ -1177,8 +1187,10 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
     const envelope = await ZVHttpUtils.roomStartGame(this._uid, properties, roomId);
     if (envelope.statusCode === 200) {
       const replayId = envelope.replayId;
-      if (typeof replayId === 'number' && Number.isSafeInteger(replayId)) this.playId = replayId;
-      else
+      if (typeof replayId === 'number' && Number.isSafeInteger(replayId)) {
+        this.playId = replayId;
+        this.changes.notify();
+      } else
         ZVLogger.w('start answer without an integer "replayId"; the game id comes with the state');
       const ids = envelope.playerIds;
       if (Array.isArray(ids)) {
@@ -1503,6 +1515,7 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
         if (id === undefined) throw new TypeError('"play_id" is not a number');
         if (this.playId < 1) {
           this.playId = id;
+          this.changes.notify();
           ZVLogger.d(`parse playId = ${id}`);
         }
       }
@@ -1756,6 +1769,7 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
         if (!item || this.users.some((u) => u.accountId === id)) continue;
         this.users.push(item);
         this._updatePlayerList(item);
+        this.changes.notify();
         this.tell('onUserInfoFetched', (l) => l.onUserInfoFetched?.());
       }
     } finally {

@@ -1,0 +1,8 @@
+export {
+  type ControllerListenerHandle,
+  createControllerListenerHandle,
+  shallowEqual,
+  useControllerListener,
+  useControllerSelector,
+} from './controller_hooks';
+export { useUserConfigValue } from './user_config_hooks';
