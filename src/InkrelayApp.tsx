@@ -216,6 +216,7 @@ export function InkrelayApp({
     root.setProperty('--background', cssColor(theme.backgroundColor));
     root.setProperty('--text', cssColor(theme.textColor));
     if (theme.fontFamily) root.setProperty('--edition-font', `"${theme.fontFamily}"`);
+    document.documentElement.dataset.brightness = theme.brightness;
   }, []);
   useAddressBar(state.navigator);
   return (
