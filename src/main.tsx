@@ -2,11 +2,13 @@ import { createRoot } from 'react-dom/client';
 import { DuoviaConfig } from './DuoviaConfig/duovia_config';
 import { _InkrelayAppState, InkrelayApp } from './InkrelayApp';
 import { platform } from './platform';
+import { DEV_BUILD } from './Utils/BuildSettings';
 import { ZVLogger } from './Utils/ZVLogger';
 import './styles.css';
 import './app_wiring';
 
 export async function main(): Promise<void> {
+  if (DEV_BUILD) void import('./dev_hooks');
   const services = platform();
   const info = await services.packageInfo.get();
   ZVLogger.i(`main() packageName: ${info.packageName}`);

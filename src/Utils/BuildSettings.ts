@@ -33,4 +33,5 @@ export const BuildSettings = {
  * `if (DEV_BUILD)` (devserver origins, sign-in stand-ins, test hooks) is left out of a release
  * bundle.
  */
-export const DEV_BUILD: boolean = import.meta.env.VITE_BUILD_FLAVOR !== 'release';
+export const DEV_BUILD: boolean =
+  typeof import.meta.env === 'undefined' || import.meta.env.VITE_BUILD_FLAVOR !== 'release';

@@ -7,6 +7,7 @@ import {
   FakeAudioSession,
   HtmlAudioPlayers,
 } from './audio';
+import { type Clipboard, FakeClipboard, WebClipboard } from './clipboard';
 import {
   type ConnectivitySource,
   DefaultConnectivitySource,
@@ -41,6 +42,14 @@ import {
   TypedPreferences,
 } from './preferences';
 import { CapacitorShareSheet, FakeShareSheet, type ShareSheet } from './share';
+import {
+  FakeQQSdk,
+  FakeWeChatSdk,
+  type QQSdk,
+  UnavailableQQSdk,
+  UnavailableWeChatSdk,
+  type WeChatSdk,
+} from './social';
 import { DefaultStatusBar, FakeStatusBar, type StatusBarControl } from './status_bar';
 import { CapacitorUrlLauncher, FakeUrlLauncher, type UrlLauncher } from './url_launcher';
 import { FakeVoiceService, type VoiceService } from './voice';
@@ -78,6 +87,10 @@ export interface PlatformServices {
   /** Players of the app's own audio assets. */
   audioPlayers: AudioPlayers;
   audioSession: AudioSession;
+  // ---- screens' services ----
+  clipboard: Clipboard;
+  wechat: WeChatSdk;
+  qq: QQSdk;
 }
 
 /** Downloads over the current services' fetch into their file store. */
@@ -115,6 +128,10 @@ function defaults(): PlatformServices {
     microphone: new WebMicrophonePermission(),
     audioPlayers: new HtmlAudioPlayers(),
     audioSession: new BrowserAudioSession(),
+    // ---- screens' services ----
+    clipboard: new WebClipboard(),
+    wechat: new UnavailableWeChatSdk(),
+    qq: new UnavailableQQSdk(),
   };
 }
 
@@ -150,6 +167,10 @@ export interface FakePlatform extends PlatformServices {
   microphone: FakeMicrophonePermission;
   audioPlayers: FakeAudioPlayers;
   audioSession: FakeAudioSession;
+  // ---- screens' services ----
+  clipboard: FakeClipboard;
+  wechat: FakeWeChatSdk;
+  qq: FakeQQSdk;
 }
 
 /** Installs in-memory fakes for every service (tests); returns them for inspection. */
@@ -178,6 +199,10 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     microphone: new FakeMicrophonePermission(),
     audioPlayers: new FakeAudioPlayers(),
     audioSession: new FakeAudioSession(),
+    // ---- screens' services ----
+    clipboard: new FakeClipboard(),
+    wechat: new FakeWeChatSdk(),
+    qq: new FakeQQSdk(),
     ...overrides,
   };
   services = fake;

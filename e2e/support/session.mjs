@@ -1,0 +1,35 @@
+// Sets up a signed-in user for tests that are not about signing in: the devserver's control API
+// makes the account and its tokens, and the app's development hook stores them as a sign-in
+// would. Tests of the sign-in itself go through the login screen instead.
+
+/** POST to the devserver's control API; the JSON answer. */
+export async function control(app, path, body = {}) {
+  const response = await fetch(`${app.server.origin}/__devserver/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`control ${path}: ${response.status} ${text}`);
+  return text ? JSON.parse(text) : {};
+}
+
+/**
+ * Makes (or finds) the account `name` with the given profile fields (e.g. { nickname: '小明',
+ * gender: 1 }), signs the app in as it, agrees to the terms and opens `route` (default "/").
+ * Returns the account's profile as the devserver holds it.
+ */
+export async function signInAs(app, name, fields = {}, route = '/') {
+  const user = await control(app, 'backend/users', { name, ...fields });
+  const tokens = await control(app, `backend/users/${user.accountId}/tokens`);
+  const { page } = app;
+  if (!page.url().startsWith(app.server.origin)) await app.goto('/');
+  await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
+  await page.evaluate(async (t) => {
+    // The terms were agreed on this device before.
+    localStorage.setItem('CapacitorStorage.tos_agreed', 'b:true');
+    await globalThis.__jokeloomDev.signIn(t);
+  }, tokens);
+  await app.goto(route);
+  return user;
+}

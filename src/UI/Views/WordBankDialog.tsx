@@ -1,0 +1,17 @@
+import { useRoute } from '../../routes/NavigatorView';
+
+/**
+ * The in-room question-bank picker: a bottom sheet that closes with the tapped bank
+ * (`QuestionBanks`), or none when closed any other way. Opened with
+ * `globalNavigator().showBottomSheet<QuestionBanks>(() => <WordBankDialog />)`.
+ */
+export function WordBankDialog() {
+  const route = useRoute();
+  return (
+    <div className="zv-sheet" role="dialog" aria-modal="true">
+      <button type="button" onClick={() => route.close(undefined)}>
+        关闭
+      </button>
+    </div>
+  );
+}
