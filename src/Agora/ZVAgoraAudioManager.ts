@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { isGranted } from '../platform/microphone';
 import type { VoiceEngine, VoiceSpeaker } from '../platform/voice';
 import { defineEnum } from '../Utils/enum_util';
+import { errorText } from '../Utils/error_text';
 import { ZVLogger } from '../Utils/ZVLogger';
 import { ZVAgoraConfig } from './ZVAgoraConfig';
 import { ZVAgoraUtils } from './ZVAgoraUtils';
@@ -37,10 +38,6 @@ function mapText(map: Record<string, unknown>): string {
   return `{${Object.entries(map)
     .map(([key, value]) => `${key}: ${String(value)}`)
     .join(', ')}}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A join whose engine a leave took away while it was under way. */

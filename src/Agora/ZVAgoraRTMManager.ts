@@ -10,6 +10,7 @@ import {
   type RtmMessage,
 } from '../platform/messaging';
 import { AsyncLock } from '../Utils/async_lock';
+import { errorText } from '../Utils/error_text';
 import { fillStartupSeams } from '../Utils/startup_seams';
 import { ZVGameTypeExt } from '../Utils/ZVGlobalDef';
 import { ZVHttpUtils } from '../Utils/ZVHttpUtils';
@@ -43,9 +44,9 @@ export const RTM_NO_USER_ID = 'No UserId';
 export const RTM_CHECK_NETWORK = '加入房间失败，请检查网络连接';
 export const RTM_TRY_LATER = '加入房间失败，请稍后重试';
 
-function errorText(error: unknown): string {
-  if (error instanceof RtmError) return error.toString();
-  return error instanceof Error ? error.message : String(error);
+/** A messaging error with its code; any other caught value as the shared helper gives it. */
+function rtmErrorText(error: unknown): string {
+  return error instanceof RtmError ? error.toString() : errorText(error);
 }
 
 type Pair = RtmAttribute;
@@ -145,7 +146,7 @@ export class ZVAgoraRTMManager {
       try {
         await this._setAllUserAttributes();
       } catch (error) {
-        ZVLogger.e(`RTM Login error: ${errorText(error)}`);
+        ZVLogger.e(`RTM Login error: ${rtmErrorText(error)}`);
         throw new ZVAgoraRTMError(RTM_TRY_LATER);
       }
       return;
@@ -174,7 +175,7 @@ export class ZVAgoraRTMManager {
       }
     } catch (error) {
       if (error instanceof ZVAgoraRTMError) throw error;
-      ZVLogger.e(`RTM Login error: ${errorText(error)}`);
+      ZVLogger.e(`RTM Login error: ${rtmErrorText(error)}`);
       throw new ZVAgoraRTMError(RTM_TRY_LATER);
     }
     try {
@@ -185,7 +186,7 @@ export class ZVAgoraRTMManager {
       await this._setAllUserAttributes();
     } catch (error) {
       if (error instanceof ZVAgoraRTMError) throw error;
-      ZVLogger.e(`RTM Login error: ${errorText(error)}`);
+      ZVLogger.e(`RTM Login error: ${rtmErrorText(error)}`);
       throw new ZVAgoraRTMError(RTM_TRY_LATER);
     }
   }
@@ -200,7 +201,7 @@ export class ZVAgoraRTMManager {
       return;
     } catch (error) {
       if (!(error instanceof RtmError) || error.code !== RtmErrorCode.alreadyLogin) {
-        ZVLogger.e(`RTM Login error: ${errorText(error)}`);
+        ZVLogger.e(`RTM Login error: ${rtmErrorText(error)}`);
         throw new ZVAgoraRTMError(RTM_TRY_LATER);
       }
     }
@@ -209,7 +210,7 @@ export class ZVAgoraRTMManager {
       await client.logout();
       await client.login(token, userId);
     } catch (error) {
-      ZVLogger.e(`RTM Login error: ${errorText(error)}`);
+      ZVLogger.e(`RTM Login error: ${rtmErrorText(error)}`);
       throw new ZVAgoraRTMError(RTM_TRY_LATER);
     }
   }
@@ -233,7 +234,7 @@ export class ZVAgoraRTMManager {
       this._channel = null;
       if (channel) void client.releaseChannel(channel.channelId).catch(() => undefined);
     } catch (error) {
-      ZVLogger.e(`Logout error: ${errorText(error)}`);
+      ZVLogger.e(`Logout error: ${rtmErrorText(error)}`);
     }
   }
 
@@ -260,7 +261,7 @@ export class ZVAgoraRTMManager {
     try {
       await this._client?.setLocalUserAttributes(list);
     } catch (error) {
-      ZVLogger.e(`_setAllUserAttributes error: ${errorText(error)}`);
+      ZVLogger.e(`_setAllUserAttributes error: ${rtmErrorText(error)}`);
     }
   }
 
@@ -270,7 +271,7 @@ export class ZVAgoraRTMManager {
       await this._client.addOrUpdateLocalUserAttributes([{ key: 'join_source', value: '0' }]);
       ZVLogger.i('set user joining source: 0');
     } catch (error) {
-      ZVLogger.e(`_setUserJoinSource error: ${errorText(error)}`);
+      ZVLogger.e(`_setUserJoinSource error: ${rtmErrorText(error)}`);
     }
   }
 
@@ -345,7 +346,7 @@ export class ZVAgoraRTMManager {
       ZVLogger.d(`Join RTM channel success. ${channelId}`);
       this.listenerGameMSg?.onJoinSuccess();
     } catch (error) {
-      ZVLogger.e(`Join channel error: ${errorText(error)}`);
+      ZVLogger.e(`Join channel error: ${rtmErrorText(error)}`);
       // A channel that was not joined is not kept for a later leave to trip over.
       if (channel && this._channel === channel) {
         this._channel = null;
@@ -397,13 +398,13 @@ export class ZVAgoraRTMManager {
         if (this._channel === channel) this._channel = null;
         void this._client
           ?.releaseChannel(channel.channelId)
-          .catch((error: unknown) => ZVLogger.e(`Leave channel error: ${errorText(error)}`));
+          .catch((error: unknown) => ZVLogger.e(`Leave channel error: ${rtmErrorText(error)}`));
       }
       this._isInChannel = false;
       ZVLogger.d('is in channel leave: false');
       await this._setUserJoinSource();
     } catch (error) {
-      ZVLogger.e(`Leave channel error: ${errorText(error)}`);
+      ZVLogger.e(`Leave channel error: ${rtmErrorText(error)}`);
     }
   }
 }

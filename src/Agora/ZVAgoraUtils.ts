@@ -2,6 +2,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { type AesKeyMaterial, aesCbcDecrypt, aesCbcEncrypt } from '../Utils/aes_cbc';
 import { buildSetting } from '../Utils/BuildSettings';
 import { base64UrlDecode, base64UrlEncode, utf8DecodeLenient, utf8Encode } from '../Utils/base64';
+import { errorText } from '../Utils/error_text';
 import { ZVLogger } from '../Utils/ZVLogger';
 import { withTokenTimeout } from './token_timeout';
 
@@ -52,10 +53,6 @@ export function stableTextHash(text: string): number {
     hash = Math.imul(hash, 0x01000193);
   }
   return hash >>> 0;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Channel names of rooms and the account text of the local user on the real-time services. */

@@ -1,6 +1,6 @@
 import CryptoJS from 'crypto-js';
 import { platform, sharedPreferences } from '../platform';
-import { originOf } from './server_hosts';
+import { downloadAddress } from './server_hosts';
 import { ZVEncryptUtils } from './ZVEncryptUtils';
 import { ZVHttpUtils } from './ZVHttpUtils';
 import { ZVLogger } from './ZVLogger';
@@ -29,22 +29,6 @@ function textOf(json: Record<string, unknown>, key: string): string {
   return value;
 }
 
-/** The download address of the list, or null when it is not one the app fetches from. */
-function listAddress(url: string): URL | null {
-  try {
-    const address = new URL(url);
-    // https only (a loopback devserver in development builds), like every other host.
-    if (address.protocol !== 'https:' && address.protocol !== 'http:') {
-      throw new Error(`refusing the scheme ${address.protocol}`);
-    }
-    originOf(address.origin);
-    return address;
-  } catch (error) {
-    ZVLogger.w(`word list address refused: ${String(error)}`);
-    return null;
-  }
-}
-
 // Stores run one after another: two overlapping updates never share the temporary file.
 let storeChain: Promise<unknown> = Promise.resolve();
 
@@ -63,7 +47,7 @@ export class WordsFileManager {
       ZVLogger.d('lexicon no update');
       return false;
     }
-    const address = listAddress(url);
+    const address = downloadAddress(url, 'word list');
     if (!address) return false;
     const response = await platform().fetch(address.toString(), {
       method: 'GET',

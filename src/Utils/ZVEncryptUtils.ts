@@ -1,6 +1,7 @@
 import { type AesKeyMaterial, aesCbcDecrypt, aesCbcEncrypt } from './aes_cbc';
 import { buildSetting } from './BuildSettings';
 import { base64Decode, base64Encode, utf8DecodeLenient, utf8Encode } from './base64';
+import { errorText } from './error_text';
 import { ZVLogger } from './ZVLogger';
 
 /**
@@ -13,10 +14,6 @@ const LOCAL_AES: AesKeyMaterial = {
   key: buildSetting('VITE_LOCAL_AES_KEY', 'DevOnly-LocalStore-Key-000000001'),
   iv: buildSetting('VITE_LOCAL_AES_IV', '1029384756102938'),
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Encryption of what the app keeps on the device (tokens, the word list): AES-256-CBC with

@@ -12,6 +12,7 @@ import { AppState } from '../UI/AppState';
 import type { ScreenContext } from '../UI/screen_context';
 import { ZVToast } from '../UI/Views/ZVToast';
 import { ZVViewUtils } from '../UI/Views/ZVViewUtils';
+import { TimeoutError, withTimeout } from './async_util';
 import { base64UrlEncode, utf8Encode } from './base64';
 import { defineEnum } from './enum_util';
 import { HttpResponse } from './http_response';
@@ -82,25 +83,6 @@ export function redacted(
 ): Record<string, unknown> | null {
   if (!map) return null;
   return Object.fromEntries(Object.entries(map).filter(([key]) => !SECRET_KEYS.has(key)));
-}
-
-class TimeoutError extends Error {}
-
-/** Resolves with the promise's value, or rejects with a TimeoutError after `ms`. */
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(`no answer after ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function jsonText(value: unknown): string {

@@ -1,6 +1,8 @@
 import { isNativeShell } from '../platform/os';
 import { BuildSettings, buildSetting } from './BuildSettings';
 import { defineEnum } from './enum_util';
+import { errorText } from './error_text';
+import { ZVLogger } from './ZVLogger';
 
 /** The backends, in the order their position is stored under "ServerType". */
 export type ZVServerType = 'RC' | 'Beta' | 'Dev';
@@ -56,6 +58,25 @@ export function originOf(host: string): string {
   if (url.protocol === 'http:' && BuildSettings.isDevelopment && isLoopback(url.hostname))
     return url.origin;
   throw new Error(`refusing insecure host ${url.origin}`);
+}
+
+/**
+ * The address of a file the app downloads (update package, word list), or null with a log line
+ * naming `what` when it is not one the app fetches from: https, or a loopback origin over http in
+ * development builds only, like every host.
+ */
+export function downloadAddress(url: string, what: string): URL | null {
+  try {
+    const address = new URL(url);
+    if (address.protocol !== 'https:' && address.protocol !== 'http:') {
+      throw new Error(`refusing the scheme ${address.protocol}`);
+    }
+    originOf(address.origin);
+    return address;
+  } catch (error) {
+    ZVLogger.w(`${what} address refused: ${errorText(error)}`);
+    return null;
+  }
 }
 
 /**

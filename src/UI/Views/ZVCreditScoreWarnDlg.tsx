@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ZVUserRoomAction } from '../../DataModal/RoomManager/room_enums';
 import { useRoute } from '../../routes/NavigatorView';
+import { TimeoutError, withTimeout } from '../../Utils/async_util';
 import type { HttpResponse } from '../../Utils/http_response';
 import { ZVHttpUtils } from '../../Utils/ZVHttpUtils';
 import { ZVLogger } from '../../Utils/ZVLogger';
@@ -70,24 +71,6 @@ export class ZVCreditScoreModel {
   toString(): string {
     return JSON.stringify(this.toJson());
   }
-}
-
-class JudgeTimeout extends Error {}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new JudgeTimeout(`no answer after ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 // ---- the dialog ----
@@ -253,7 +236,7 @@ export class ZVCreditScoreWarnDlg {
         );
       } catch (error) {
         ZVProgressHUD.hideProgressHUD();
-        ZVLogger.w(`credit/judge: ${error instanceof JudgeTimeout ? 'timeout' : String(error)}`);
+        ZVLogger.w(`credit/judge: ${error instanceof TimeoutError ? 'timeout' : String(error)}`);
         ZVToast.info(context, '请求失败，请检查网络连接');
         throw 'error';
       }

@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { useRoute } from '../../routes/NavigatorView';
 import type { AppRoute } from '../../routes/navigator';
 import { AliOss } from '../../Utils/AliOss';
-import { originOf } from '../../Utils/server_hosts';
+import { downloadAddress } from '../../Utils/server_hosts';
 import { ZVHttpUtils } from '../../Utils/ZVHttpUtils';
 import { ZVLogger } from '../../Utils/ZVLogger';
 import type { ScreenContext } from '../screen_context';
@@ -51,21 +51,6 @@ function buildNumberOf(text: string, what: string): number {
   return Number(trimmed);
 }
 
-/** The package address must be https (a loopback devserver only in development builds). */
-function packageAddressAllowed(url: string): boolean {
-  try {
-    const address = new URL(url);
-    if (address.protocol !== 'https:' && address.protocol !== 'http:') {
-      throw new Error(`refusing the scheme ${address.protocol}`);
-    }
-    originOf(address.origin);
-    return true;
-  } catch (error) {
-    ZVLogger.w(`update package address refused: ${String(error)}`);
-    return false;
-  }
-}
-
 // ---- the package download: one per process ----
 
 export interface PackageDownloadState {
@@ -95,7 +80,7 @@ function subscribeDownload(listener: () => void): () => void {
  */
 async function downloadAndInstall(url: string): Promise<void> {
   if (downloadState.running) return;
-  if (!packageAddressAllowed(url)) {
+  if (!downloadAddress(url, 'update package')) {
     ZVToast.info(null, DOWNLOAD_FAILED);
     return;
   }
