@@ -27,6 +27,7 @@ export default defineConfig({
           name: 'integration',
           environment: 'node',
           include: ['devserver/**/*.test.ts', 'test/integration/**/*.test.ts'],
+          setupFiles: ['test/integration/setup.ts'],
         },
       },
     ],

@@ -1,10 +1,35 @@
 /**
- * Connects the parts that start-up reaches through seams. Imported once by the entry. The parts
- * are loaded on first use, so the first screen does not wait for their code.
+ * Connects the lower layers to the parts above them through their ports, and the parts that
+ * start-up reaches through seams. Imported once by the entry. The parts are loaded on first use,
+ * so the first screen does not wait for their code.
  */
+import { setAgoraAccountSource } from './Agora/agora_account';
+import { setRealtimeOriginSource } from './platform/realtime_origin';
+import { globalNavigatorOrNull } from './routes/global_navigator';
+import { gotoLogin } from './routes/navigates';
+import { AppState } from './UI/AppState';
+import type { ScreenContext } from './UI/screen_context';
+import { ZVToast } from './UI/Views/ZVToast';
+import { type RequestContext, setHttpAppState, setHttpReporter } from './Utils/http_reporter';
 import { fillStartupSeams } from './Utils/startup_seams';
 
 const userConfig = async () => (await import('./Utils/UserConfig')).UserConfig.instance;
+let kit: Promise<typeof import('./UI/Views/ZVViewUtils').ZVViewUtils> | null = null;
+
+/** The dialog kit, with the real-name dialog registered before anyone uses it. */
+function viewUtils() {
+  kit ??= import('./UI/Views/ZVViewUtils').then(({ registerRealNameDialog, ZVViewUtils }) => {
+    registerRealNameDialog(async (context, message) =>
+      (await import('./UI/Views/ZVRealNameDlg')).ZVRealNameDlg.showRealNameDlg(context, message),
+    );
+    return ZVViewUtils;
+  });
+  return kit;
+}
+
+/** The request path hands back the context a screen gave it: the screen's own. */
+const screenOf = (context: RequestContext | null): ScreenContext | null =>
+  context as ScreenContext | null;
 
 fillStartupSeams({
   isLogin: async () => (await userConfig()).isLogin(),
@@ -17,10 +42,35 @@ fillStartupSeams({
   },
 });
 
-// The kit raises the real-name dialog for the backend's "auth.real-name"; the kit is loaded by
-// the request path before any answer can arrive, so registering once it has loaded is in time.
-void import('./UI/Views/ZVViewUtils').then(({ registerRealNameDialog }) =>
-  registerRealNameDialog(async (context, message) =>
-    (await import('./UI/Views/ZVRealNameDlg')).ZVRealNameDlg.showRealNameDlg(context, message),
-  ),
-);
+// The request path reports on screens through the kit and sends an expired session to login.
+setHttpReporter({
+  toast: (context, text) => ZVToast.info(screenOf(context), text),
+  gateDialog: async (error, message, context) =>
+    (await viewUtils()).showTeenagerAndRealNameDlg(error, message, screenOf(context)),
+  sessionExpired: (context) => {
+    ZVToast.info(screenOf(context), '登录过期，请重新登录');
+    gotoLogin();
+  },
+  loginRequired: () => gotoLogin(),
+});
+
+setHttpAppState({
+  appSource: () => AppState.appSource,
+  // Only once the app shows a screen does the heart-beat say whether it is in the foreground.
+  heartbeatAppState: () => {
+    if (!globalNavigatorOrNull()?.currentRoute) return null;
+    return (AppState.instance?.state ?? 'resumed') === 'resumed' ? 0 : 1;
+  },
+});
+
+// The channel-name codec's account text: the signed-in user, else the device id.
+setAgoraAccountSource({
+  userID: async () => (await (await userConfig()).userID) ?? null,
+  UUID: async () => (await userConfig()).UUID,
+});
+
+// The real-time services live on the backend's host unless the build names their origin.
+setRealtimeOriginSource(async () => (await import('./Utils/ZVHttpUtils')).ZVHttpUtils.host);
+
+// The kit is loaded at start; it raises the real-name dialog for the backend's "auth.real-name".
+void viewUtils();

@@ -4,7 +4,10 @@ import { buildSetting } from '../Utils/BuildSettings';
 import { base64UrlDecode, base64UrlEncode, utf8DecodeLenient, utf8Encode } from '../Utils/base64';
 import { errorText } from '../Utils/error_text';
 import { ZVLogger } from '../Utils/ZVLogger';
+import { type AgoraAccountSource, agoraAccountSource } from './agora_account';
 import { withTokenTimeout } from './token_timeout';
+
+export { type AgoraAccountSource, setAgoraAccountSource } from './agora_account';
 
 /**
  * Key (32 printable ASCII characters) and IV (16 upper-case hex characters, used as text, not as
@@ -20,16 +23,8 @@ const SHARE_LINK_AES: AesKeyMaterial = {
 /** Longer texts cannot come from a channel name of a room and are refused before decoding. */
 const MAX_SHARED_TEXT_LENGTH = 4096;
 
-/** What `getAgoraAccount` needs of the signed-in user store. */
-export interface AgoraAccountSource {
-  /** The signed-in user's id, or null when signed out. */
-  userID: () => Promise<string | null>;
-  /** The device id; never empty. */
-  UUID: () => Promise<string>;
-}
-
-// Until the user store registers itself, answer as a signed-out store would: no user, and a
-// device id that stays the same for the life of the process.
+// Until the wiring sets the user store as the source, answer as a signed-out store would: no
+// user, and a device id that stays the same for the life of the process.
 let processDeviceId: string | null = null;
 const signedOutSource: AgoraAccountSource = {
   userID: async () => null,
@@ -38,12 +33,6 @@ const signedOutSource: AgoraAccountSource = {
     return processDeviceId;
   },
 };
-let accountSource: AgoraAccountSource = signedOutSource;
-
-/** Registered by the signed-in user store; `null` restores the signed-out default. */
-export function setAgoraAccountSource(source: AgoraAccountSource | null): void {
-  accountSource = source ?? signedOutSource;
-}
 
 /** Stable, non-negative 32-bit hash (FNV-1a over the UTF-8 bytes). */
 export function stableTextHash(text: string): number {
@@ -91,7 +80,6 @@ export class ZVAgoraUtils {
    * body that is not a JSON object, a failed request or no answer within 10 s fails the future.
    */
   static async getAgoraRTCToken(channelName: string, account: string): Promise<string> {
-    // Loaded on use: the backend client reaches the user store, which imports this module.
     const { ZVHttpUtils } = await import('../Utils/ZVHttpUtils');
     const response = await withTokenTimeout(ZVHttpUtils.getAgoraRTCToken(channelName, account));
     const token = response.jsonObject().agoraToken;
@@ -100,9 +88,10 @@ export class ZVAgoraUtils {
 
   /** The signed-in user id, or for a signed-out user a stable number derived from the device id. */
   static async getAgoraAccount(): Promise<string> {
-    const userID = await accountSource.userID();
+    const source = agoraAccountSource() ?? signedOutSource;
+    const userID = await source.userID();
     if (userID) return userID;
-    const deviceId = await accountSource.UUID();
+    const deviceId = await source.UUID();
     return String(stableTextHash(deviceId));
   }
 }

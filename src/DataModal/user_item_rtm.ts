@@ -1,23 +1,9 @@
-import { defineEnum } from '../Utils/enum_util';
 import { UserConfig } from '../Utils/UserConfig';
 import type { JsonObject } from './json_read';
+import { memberStateNumber } from './member_state';
 import { UserItem } from './user_item';
 
-/** Membership state of the signed-in user. */
-export type ZVMemberState = 'nonmember' | 'vip' | 'expired';
-
-export const ZVMemberStates = defineEnum<ZVMemberState>('ZVMemberState', [
-  'nonmember',
-  'vip',
-  'expired',
-]);
-
-/** The number the messaging attributes carry for a membership state. */
-export function memberStateNumber(state: ZVMemberState): number {
-  if (state === 'vip') return 1;
-  if (state === 'expired') return 2;
-  return 0;
-}
+export { memberStateNumber, type ZVMemberState, ZVMemberStates } from './member_state';
 
 /** The local user's public profile as published in the messaging user attributes. */
 export class UserItemRTM extends UserItem {

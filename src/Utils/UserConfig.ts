@@ -1,9 +1,8 @@
 import { jwtDecode } from 'jwt-decode';
 import { v1 as uuidv1 } from 'uuid';
-import { setAgoraAccountSource } from '../Agora/ZVAgoraUtils';
+import type { ZVMemberState } from '../DataModal/member_state';
 import { UserInfoModel } from '../DataModal/user_info_model';
 import { UserItem } from '../DataModal/user_item';
-import type { ZVMemberState } from '../DataModal/user_item_rtm';
 import { platform, sharedPreferences } from '../platform';
 import type { TypedPreferences } from '../platform/preferences';
 import { ChangeSignal } from './change_signal';
@@ -652,9 +651,3 @@ export class UserConfig {
     }
   }
 }
-
-// The shared channel-name codec falls back on the signed-in user and the device id.
-setAgoraAccountSource({
-  userID: async () => (await UserConfig.instance.userID) ?? null,
-  UUID: () => UserConfig.instance.UUID,
-});

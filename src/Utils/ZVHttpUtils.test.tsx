@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../app_wiring';
 import { DuoviaConfig } from '../DuoviaConfig/duovia_config';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { setGlobalNavigator } from '../routes/global_navigator';

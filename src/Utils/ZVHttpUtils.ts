@@ -6,15 +6,10 @@ import { type WordBankType, WordBankTypeEx } from '../DataModal/word_bank_model'
 import { Duovia } from '../DuoviaConfig/duovia_config';
 import { platform, sharedPreferences } from '../platform';
 import type { AppDirectory } from '../platform/files';
-import { globalNavigatorOrNull } from '../routes/global_navigator';
-import { gotoLogin } from '../routes/navigates';
-import { AppState } from '../UI/AppState';
-import type { ScreenContext } from '../UI/screen_context';
-import { ZVToast } from '../UI/Views/ZVToast';
-import { ZVViewUtils } from '../UI/Views/ZVViewUtils';
 import { TimeoutError, withTimeout } from './async_util';
 import { base64UrlEncode, utf8Encode } from './base64';
 import { defineEnum } from './enum_util';
+import { httpAppState, httpReporter, type RequestContext } from './http_reporter';
 import { HttpResponse } from './http_response';
 import {
   configuredHost,
@@ -37,6 +32,7 @@ import {
 } from './ZVGlobalDef';
 import { ZVLogger } from './ZVLogger';
 
+export type { RequestContext } from './http_reporter';
 export { HttpResponse } from './http_response';
 export type { ZVServerType } from './server_hosts';
 
@@ -89,9 +85,26 @@ function jsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+/** A call as it was sent: what a repeat after a token refresh needs. */
+interface SentCall {
+  method: ZVHttpMethod;
+  path: string;
+  params: Params | null | undefined;
+  context: RequestContext | null | undefined;
+  /** The access token read for the call; undefined when none was stored. */
+  token: string | undefined;
+}
+
+/** The token refresh in flight and the screens of the calls waiting for it. */
+interface RefreshFlight {
+  done: Promise<boolean>;
+  contexts: RequestContext[];
+}
+
 /** The one client of the backend API. */
 export class ZVHttpUtils {
   private static _zvServerType: ZVServerType | null = null;
+  private static refreshFlight: RefreshFlight | null = null;
   private static _host: string | null = null;
   private static _configHost: string | null = null;
 
@@ -100,6 +113,7 @@ export class ZVHttpUtils {
     ZVHttpUtils._zvServerType = null;
     ZVHttpUtils._host = null;
     ZVHttpUtils._configHost = null;
+    ZVHttpUtils.refreshFlight = null;
   }
 
   // ---- server type and hosts ----
@@ -147,7 +161,7 @@ export class ZVHttpUtils {
     const info = await platform().packageInfo.get();
     const record: Record<string, unknown> = {
       _appVersion: info.buildNumber,
-      _appSource: AppState.appSource,
+      _appSource: httpAppState().appSource(),
       _appKey: Duovia().appKey,
     };
     const device = await platform().device.get();
@@ -208,7 +222,7 @@ export class ZVHttpUtils {
     method: ZVHttpMethod,
     path: string,
     params?: Params | null,
-    context?: ScreenContext | null,
+    context?: RequestContext | null,
     flags: RequestFlags = {},
   ): Promise<HttpResponse> {
     return ZVHttpUtils.request(method, path, params, context, flags, true);
@@ -219,7 +233,7 @@ export class ZVHttpUtils {
     method: ZVHttpMethod,
     path: string,
     params: Params | null | undefined,
-    context: ScreenContext | null | undefined,
+    context: RequestContext | null | undefined,
     { logEnable = true, needAuthorization = true, signal }: RequestFlags,
     allowRefresh: boolean,
   ): Promise<HttpResponse> {
@@ -249,22 +263,24 @@ export class ZVHttpUtils {
     }
     const body = method === 'Get' ? undefined : jsonText(params ?? null);
     const response = await ZVHttpUtils.send(HTTP_METHOD[method], url, headers, body, signal);
-    return ZVHttpUtils.handleStatus(response, method, path, params, context, allowRefresh);
+    return ZVHttpUtils.handleStatus(
+      response,
+      { method, path, params, context, token },
+      allowRefresh,
+    );
   }
 
   private static async handleStatus(
     response: HttpResponse,
-    method: ZVHttpMethod,
-    path: string,
-    params: Params | null | undefined,
-    context: ScreenContext | null | undefined,
+    call: SentCall,
     allowRefresh: boolean,
   ): Promise<HttpResponse> {
+    const { context } = call;
     const status = response.statusCode;
     if (status === 200 || status === 204) return response;
     if (status === 401) {
       if (!allowRefresh) return response;
-      return (await ZVHttpUtils.refreshAccessToken(method, path, params, context)) ?? response;
+      return (await ZVHttpUtils.refreshAndRepeat(call)) ?? response;
     }
     if (!context) return response;
     let json: Record<string, unknown> = {};
@@ -281,45 +297,74 @@ export class ZVHttpUtils {
     if (error !== undefined && error !== null && typeof error !== 'string') {
       throw new TypeError('"error" of the error answer is not a text');
     }
-    if (ZVViewUtils.showTeenagerAndRealNameDlg(error ?? null, message ?? null, context))
-      return response;
+    if (await httpReporter().gateDialog(error ?? null, message ?? null, context)) return response;
     let text: string;
     if (message) text = message;
     else if (error === 'nickname') text = '昵称修改失败，请避免使用敏感词汇';
     else if (error === 'avatar') text = '头像修改失败';
     else if (error) text = error;
     else text = '请求失败，请稍后重试';
-    ZVToast.info(context, text);
+    httpReporter().toast(context, text);
     return response;
   }
 
   /** One refresh of the access token after a 401, then one repeat of the call that got it. */
-  static async refreshAccessToken(
+  static refreshAccessToken(
     method: ZVHttpMethod,
     path: string,
     params: Params | null | undefined,
-    context: ScreenContext | null | undefined,
+    context: RequestContext | null | undefined,
   ): Promise<HttpResponse | undefined> {
+    return ZVHttpUtils.refreshAndRepeat({ method, path, params, context, token: undefined });
+  }
+
+  /**
+   * After a 401: waits for the one refresh shared by every call that got a 401 meanwhile, then
+   * repeats the call once with the new token. A call sent with a token that has been replaced
+   * since is repeated without refreshing again; one whose session has been signed out since is
+   * not repeated. Nothing when the refresh failed (the user is then signed out, once).
+   */
+  private static async refreshAndRepeat(call: SentCall): Promise<HttpResponse | undefined> {
+    const { method, path, params, context } = call;
+    let refreshed: boolean;
+    if (call.token === undefined) {
+      refreshed = await ZVHttpUtils.sharedRefresh(context);
+    } else {
+      const current = await UserConfig.instance.getToken();
+      if (current === undefined) return undefined;
+      refreshed = current !== call.token || (await ZVHttpUtils.sharedRefresh(context));
+    }
+    if (!refreshed) return undefined;
+    if (path === 'auth/valid') return ZVHttpUtils.checkTokenOnce(context, false);
+    return ZVHttpUtils.requestDataOnce(method, path, params, context);
+  }
+
+  /** Joins the refresh in flight, or starts one; true once new tokens are stored. */
+  private static sharedRefresh(context: RequestContext | null | undefined): Promise<boolean> {
+    let flight = ZVHttpUtils.refreshFlight;
+    if (!flight) {
+      const started: RefreshFlight = { contexts: [], done: Promise.resolve(false) };
+      started.done = ZVHttpUtils.runRefresh(started).finally(() => {
+        if (ZVHttpUtils.refreshFlight === started) ZVHttpUtils.refreshFlight = null;
+      });
+      ZVHttpUtils.refreshFlight = started;
+      flight = started;
+    }
+    if (context) flight.contexts.push(context);
+    return flight.done;
+  }
+
+  private static async runRefresh(flight: RefreshFlight): Promise<boolean> {
     const refreshToken = await UserConfig.instance.getRefreshToken();
-    if (refreshToken === '') {
-      await ZVHttpUtils.expired(context);
-      return undefined;
-    }
+    if (refreshToken === '') return ZVHttpUtils.expired(flight);
     const answer = await ZVHttpUtils.sendRefresh(refreshToken);
-    if (answer.statusCode !== 200) {
-      await ZVHttpUtils.expired(context);
-      return undefined;
-    }
+    if (answer.statusCode !== 200) return ZVHttpUtils.expired(flight);
     const json = answer.jsonObject();
     const stored = UserConfig.instance.setTokenInfo(json);
     const access = json.accessToken;
     // Tokens dropped by a sign-out running meanwhile count as a failed refresh.
-    if (!stored || typeof access !== 'string' || access === '') {
-      await ZVHttpUtils.expired(context);
-      return undefined;
-    }
-    if (path === 'auth/valid') return ZVHttpUtils.checkTokenOnce(context, false);
-    return ZVHttpUtils.requestDataOnce(method, path, params, context);
+    if (!stored || typeof access !== 'string' || access === '') return ZVHttpUtils.expired(flight);
+    return true;
   }
 
   /** "auth/refresh" itself is never refreshed: a 401 to it is a failed refresh. */
@@ -332,31 +377,34 @@ export class ZVHttpUtils {
     method: ZVHttpMethod,
     path: string,
     params: Params | null | undefined,
-    context: ScreenContext | null | undefined,
+    context: RequestContext | null | undefined,
   ): Promise<HttpResponse> {
     return ZVHttpUtils.request(method, path, params, context, {}, false);
   }
 
-  private static async expired(context: ScreenContext | null | undefined): Promise<void> {
-    if (context) {
-      ZVToast.info(context, '登录过期，请重新登录');
-      gotoLogin();
-    }
+  /**
+   * The failed refresh: one report on a screen of the waiting calls (the first still shown),
+   * and one sign-out.
+   */
+  private static async expired(flight: RefreshFlight): Promise<false> {
+    const context = flight.contexts.find((each) => each.mounted()) ?? flight.contexts[0];
+    if (context) httpReporter().sessionExpired(context);
     await UserConfig.instance.loginOut();
+    return false;
   }
 
   /** Asks the backend whether the stored access token is valid. */
-  static checkToken(context?: ScreenContext | null): Promise<HttpResponse> {
+  static checkToken(context?: RequestContext | null): Promise<HttpResponse> {
     return ZVHttpUtils.checkTokenOnce(context, true);
   }
 
   private static async checkTokenOnce(
-    context: ScreenContext | null | undefined,
+    context: RequestContext | null | undefined,
     refresh: boolean,
   ): Promise<HttpResponse> {
     const token = await UserConfig.instance.getToken();
     if (token === undefined) {
-      if (context) gotoLogin();
+      if (context) httpReporter().loginRequired(context);
       return HttpResponse.madeUp('error', 401);
     }
     const call = refresh
@@ -454,7 +502,7 @@ export class ZVHttpUtils {
 
   static async getUserInfo(
     onlyVersion: boolean,
-    context?: ScreenContext | null,
+    context?: RequestContext | null,
     _options: { setAlias?: boolean } = {},
   ): Promise<Record<string, unknown> | undefined> {
     let response: HttpResponse;
@@ -491,7 +539,7 @@ export class ZVHttpUtils {
   static async realName(
     realName: string,
     idNo: string,
-    context: ScreenContext | null,
+    context: RequestContext | null,
   ): Promise<boolean> {
     let response: HttpResponse;
     try {
@@ -500,11 +548,11 @@ export class ZVHttpUtils {
         15_000,
       );
     } catch (error) {
-      ZVToast.info(context, '请检查网络状态');
+      httpReporter().toast(context, '请检查网络状态');
       throw error instanceof TimeoutError ? 'time out' : String(error);
     }
     if (response.statusCode !== 200) return false;
-    ZVToast.info(context, '实名成功');
+    httpReporter().toast(context, '实名成功');
     return true;
   }
 
@@ -666,9 +714,8 @@ export class ZVHttpUtils {
   /** The room heart-beat; "appState" tells whether the app is in the foreground. */
   static async postNewRoomHeart(roomId: number, signal?: AbortSignal): Promise<HttpResponse> {
     const params: Params = {};
-    if (globalNavigatorOrNull()?.currentRoute) {
-      params.appState = (AppState.instance?.state ?? 'resumed') === 'resumed' ? 0 : 1;
-    }
+    const appState = httpAppState().heartbeatAppState();
+    if (appState !== null) params.appState = appState;
     const response = await ZVHttpUtils.requestData(
       'Post',
       `gameEngineRoom/heart/${pathId(roomId)}`,

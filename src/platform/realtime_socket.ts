@@ -4,6 +4,7 @@
  */
 import { buildSetting } from '../Utils/BuildSettings';
 import { originOf } from '../Utils/server_hosts';
+import { realtimeOrigin } from './realtime_origin';
 
 /** The part of a browser WebSocket the clients use (the `ws` package's client fits it too). */
 export interface WebSocketLike {
@@ -32,11 +33,7 @@ export function browserWebSocket(url: string): WebSocketLike {
  */
 export async function realtimeServiceUrl(path: string): Promise<string> {
   let origin = buildSetting('VITE_REALTIME_ORIGIN', '');
-  if (origin === '') {
-    // Loaded on demand: the backend client itself sits on the platform layer.
-    const { ZVHttpUtils } = await import('../Utils/ZVHttpUtils');
-    origin = await ZVHttpUtils.host;
-  }
+  if (origin === '') origin = await realtimeOrigin();
   const url = new URL(path, originOf(origin));
   url.protocol = url.protocol === 'http:' ? 'ws:' : 'wss:';
   return url.toString();
