@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppServer, startAppServer } from '../../devserver/app_server';
 import { DuoviaConfig } from '../../src/DuoviaConfig/duovia_config';
 import { installFakePlatform } from '../../src/platform';
@@ -70,6 +70,45 @@ describe('the client against the local backend', () => {
     await signIn('carol');
     UserConfig.instance.setTokenInfo({ refreshToken: 'not-a-refresh-token' });
     expect((await ZVHttpUtils.roomIn()).statusCode).toBe(401);
+    expect(await UserConfig.instance.isLogin()).toBe(false);
+  });
+
+  it('calls answered 401 at once share one refresh and all go through with the new token', async () => {
+    await control('tokens', 'PUT', { accessLifetimeSeconds: 0 });
+    await signIn('bob');
+    await control('tokens', 'PUT', { accessLifetimeSeconds: 900 });
+    const expired = await UserConfig.instance.getToken();
+    const before = server.journal().length;
+    const answers = await Promise.all([
+      ZVHttpUtils.roomIn(),
+      ZVHttpUtils.requestData('Get', 'user/info'),
+      ZVHttpUtils.fetchSelfWordBank(0),
+    ]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([204, 200, 200]);
+    const sent = server.journal().slice(before);
+    expect(sent.filter((entry) => entry.path === '/auth/refresh')).toHaveLength(1);
+    // Each call was sent twice: once with the expired token, once with the new one.
+    const renewed = await UserConfig.instance.getToken();
+    expect(renewed).not.toBe(expired);
+    const calls = sent.filter((entry) => entry.path !== '/auth/refresh');
+    expect(calls).toHaveLength(6);
+    expect(calls.filter((entry) => entry.headers.authorization === renewed)).toHaveLength(3);
+    expect(await UserConfig.instance.isLogin()).toBe(true);
+  });
+
+  it('a refused shared refresh signs out once and every waiting call gets its 401', async () => {
+    await control('tokens', 'PUT', { accessLifetimeSeconds: 0 });
+    await signIn('carol');
+    UserConfig.instance.setTokenInfo({ refreshToken: 'not-a-refresh-token' });
+    const signOut = vi.spyOn(UserConfig.instance, 'loginOut');
+    const answers = await Promise.all([
+      ZVHttpUtils.roomIn(),
+      ZVHttpUtils.requestData('Get', 'user/info'),
+      ZVHttpUtils.fetchSelfWordBank(0),
+    ]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([401, 401, 401]);
+    expect(server.journal().filter((entry) => entry.path === '/auth/refresh')).toHaveLength(1);
+    expect(signOut).toHaveBeenCalledTimes(1);
     expect(await UserConfig.instance.isLogin()).toBe(false);
   });
 

@@ -386,6 +386,43 @@ describe('token refresh', () => {
     expect(await UserConfig.instance.getRefreshToken()).toBe('new-refresh');
   });
 
+  it('simultaneous 401s share one refresh; a repeat answered 401 again reaches its caller', async () => {
+    const expired = signIn('42', 'old-refresh');
+    const fresh = `${jwt('42')}-renewed`;
+    await h.script({ path: '/user/info', status: 401, body: {} });
+    await h.script({ path: '/auth/refresh', body: { accessToken: fresh, refreshToken: 'r2' } });
+    const answers = await Promise.all(
+      [1, 2, 3].map((id) => ZVHttpUtils.requestData('Get', 'user/info', { id: String(id) })),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual([401, 401, 401]);
+    const sent = h.journal();
+    expect(sent.filter((entry) => entry.path === '/auth/refresh')).toHaveLength(1);
+    const calls = sent.filter((entry) => entry.path === '/user/info');
+    expect(calls.map((entry) => entry.headers.authorization).sort()).toEqual(
+      [expired, expired, expired, fresh, fresh, fresh].sort(),
+    );
+    expect(await UserConfig.instance.getToken()).toBe(fresh);
+  });
+
+  it('a 401 that arrives after the refresh is repeated with the new token, not refreshed again', async () => {
+    signIn('42', 'old-refresh');
+    const fresh = `${jwt('42')}-renewed`;
+    await h.script({ path: '/roomLineUp/join', status: 401, body: {}, times: 1 });
+    await h.script({ path: '/gameEngineRoom/in', status: 401, body: {}, times: 1, delayMs: 300 });
+    await h.script({ path: '/roomLineUp/join', status: 200, body: {} });
+    await h.script({ path: '/gameEngineRoom/in', status: 204 });
+    await h.script({ path: '/auth/refresh', body: { accessToken: fresh, refreshToken: 'r2' } });
+    const [joined, held] = await Promise.all([
+      ZVHttpUtils.postRoomLineUpJoin('Jestra', 5),
+      ZVHttpUtils.roomIn(),
+    ]);
+    expect(joined?.statusCode).toBe(200);
+    expect(held.statusCode).toBe(204);
+    expect(paths().filter((path) => path === 'PUT /auth/refresh')).toHaveLength(1);
+    const repeat = h.journal().filter((entry) => entry.path === '/gameEngineRoom/in')[1];
+    expect(repeat.headers.authorization).toBe(fresh);
+  });
+
   it('a wrapped call gets the envelope of the repeated call', async () => {
     signIn('1');
     await h.script({ path: '/gameEngineRoom/in', status: 401, body: {}, times: 1 });
