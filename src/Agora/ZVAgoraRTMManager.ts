@@ -11,6 +11,7 @@ import {
 } from '../platform/messaging';
 import { AsyncLock } from '../Utils/async_lock';
 import { errorText } from '../Utils/error_text';
+import { redactedBody } from '../Utils/log_redaction';
 import { fillStartupSeams } from '../Utils/startup_seams';
 import { ZVGameTypeExt } from '../Utils/ZVGlobalDef';
 import { ZVHttpUtils } from '../Utils/ZVHttpUtils';
@@ -116,7 +117,7 @@ export class ZVAgoraRTMManager {
         const appId = await ZVAgoraConfig.appId;
         const client = await platform().messaging.createInstance(appId);
         client.onMessageReceived = (message, peerId) => {
-          ZVLogger.d(() => `Peer msg from: ${peerId}, msg: ${message.text}`);
+          ZVLogger.d(() => `Peer msg from: ${peerId}, msg: ${redactedBody(message.text)}`);
           this.listenerGameMSg?.onPeerMessageReceived(message, peerId);
         };
         client.onConnectionStateChanged = (state, reason) => {

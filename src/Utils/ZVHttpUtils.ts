@@ -11,6 +11,7 @@ import { base64UrlEncode, utf8Encode } from './base64';
 import { defineEnum } from './enum_util';
 import { httpAppState, httpReporter, type RequestContext } from './http_reporter';
 import { HttpResponse } from './http_response';
+import { redactedBody, redactedMap } from './log_redaction';
 import {
   configuredHost,
   originOf,
@@ -60,26 +61,6 @@ const HTTP_METHOD: Record<ZVHttpMethod, string> = {
   Put: 'PUT',
   Delete: 'DELETE',
 };
-
-/** Parameters never written to a log line: credentials and personal data. */
-const SECRET_KEYS = new Set([
-  'Authorization',
-  'authCode',
-  'accessToken',
-  'openId',
-  'token',
-  'refreshToken',
-  'idNo',
-  'realName',
-  'mobile',
-]);
-
-export function redacted(
-  map: Record<string, unknown> | undefined | null,
-): Record<string, unknown> | null {
-  if (!map) return null;
-  return Object.fromEntries(Object.entries(map).filter(([key]) => !SECRET_KEYS.has(key)));
-}
 
 function jsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
@@ -258,7 +239,7 @@ export class ZVHttpUtils {
     if (logEnable) {
       ZVLogger.i(
         () =>
-          `Request ${path}, ${jsonText(redacted(params ?? null))}, ${jsonText(redacted(headers))}`,
+          `Request ${path}, ${jsonText(redactedMap(params ?? null))}, ${jsonText(redactedMap(headers))}`,
       );
     }
     const body = method === 'Get' ? undefined : jsonText(params ?? null);
@@ -287,7 +268,7 @@ export class ZVHttpUtils {
     try {
       json = response.jsonObject();
     } catch (error) {
-      ZVLogger.e(`json decode error: ${status}, ${String(error)}\n${response.body}`);
+      ZVLogger.e(`json decode error: ${status}, ${String(error)}\n${redactedBody(response.body)}`);
     }
     const message = json.message;
     const error = json.error;
@@ -434,7 +415,7 @@ export class ZVHttpUtils {
     const request = response.request
       ? `${response.request.method} ${response.request.url}`
       : 'null';
-    ZVLogger.d(() => `parseResponse(${response.statusCode}) ${request} => ${body}`);
+    ZVLogger.d(() => `parseResponse(${response.statusCode}) ${request} => ${redactedBody(body)}`);
     let map: Record<string, unknown>;
     try {
       if (body === '') map = {};
@@ -447,7 +428,7 @@ export class ZVHttpUtils {
         map = { ...(value as Record<string, unknown>) };
       } else map = { data: body };
     } catch (error) {
-      ZVLogger.e(`parseResponse error ${body} ${String(error)}`);
+      ZVLogger.e(`parseResponse error ${redactedBody(body)} ${String(error)}`);
       map = { error: response.reasonPhrase };
     }
     map.statusCode = response.statusCode;
@@ -514,7 +495,7 @@ export class ZVHttpUtils {
     }
     if (response.statusCode !== 200) return undefined;
     const json = response.jsonObject();
-    ZVLogger.d(() => `my info ${jsonText(redacted(json))}`);
+    ZVLogger.d(() => `my info ${jsonText(redactedMap(json))}`);
     if (!onlyVersion) UserConfig.instance.setInfo(json);
     else if (typeof json.version === 'number' && Number.isInteger(json.version)) {
       await UserConfig.instance.storeInfoVersion(json.version);
@@ -612,7 +593,7 @@ export class ZVHttpUtils {
     } catch (error) {
       throw error instanceof TimeoutError ? 'timeout' : 'error';
     }
-    ZVLogger.d(() => `room/join ${response.statusCode}, ${response.body}`);
+    ZVLogger.d(() => `room/join ${response.statusCode}, ${redactedBody(response.body)}`);
     return response;
   }
 
@@ -750,7 +731,7 @@ export class ZVHttpUtils {
     if (wordsTagId !== undefined && wordsTagId !== null)
       params.wordsTagId = wordsTagId < 0 ? 0 : wordsTagId;
     const response = await ZVHttpUtils.requestData('Post', 'roomLineUp/join', params);
-    ZVLogger.d(() => `roomLineUp/join ${response.statusCode}, ${response.body}`);
+    ZVLogger.d(() => `roomLineUp/join ${response.statusCode}, ${redactedBody(response.body)}`);
     return response;
   }
 
@@ -791,7 +772,9 @@ export class ZVHttpUtils {
         response = HttpResponse.madeUp('ok', 200);
       }
     }
-    ZVLogger.d(() => `text censor: ${response.statusCode} for ${content}, ${response.body}`);
+    ZVLogger.d(
+      () => `text censor: ${response.statusCode} for ${content}, ${redactedBody(response.body)}`,
+    );
     return response;
   }
 
@@ -839,7 +822,8 @@ export class ZVHttpUtils {
 
   private static fireAndForget(method: ZVHttpMethod, path: string, params: Params): void {
     ZVHttpUtils.requestData(method, path, params).then(
-      (response) => ZVLogger.d(() => `${path} ${response.statusCode}, ${response.body}`),
+      (response) =>
+        ZVLogger.d(() => `${path} ${response.statusCode}, ${redactedBody(response.body)}`),
       (error) => ZVLogger.d(`${path} failed: ${String(error)}`),
     );
   }

@@ -3,6 +3,7 @@
  * address of the services and a request/answer channel over one socket.
  */
 import { buildSetting } from '../Utils/BuildSettings';
+import { redactedValue } from '../Utils/log_redaction';
 import { originOf } from '../Utils/server_hosts';
 import { realtimeOrigin } from './realtime_origin';
 
@@ -39,16 +40,9 @@ export async function realtimeServiceUrl(path: string): Promise<string> {
   return url.toString();
 }
 
-/** Fields never written to a log line. */
-const SECRET_FIELDS = new Set(['token']);
-
-/** A frame as a log text: credentials left out, long texts cut. */
+/** A frame as a log text: credentials and personal data left out, long texts cut. */
 export function frameForLog(frame: Record<string, unknown>): string {
-  const shown: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(frame)) {
-    shown[key] = SECRET_FIELDS.has(key) ? '<redacted>' : value;
-  }
-  const text = JSON.stringify(shown);
+  const text = JSON.stringify(redactedValue(frame));
   return text.length > 300 ? `${text.slice(0, 300)}…(${text.length} characters)` : text;
 }
 
