@@ -3,6 +3,7 @@ import { type AesKeyMaterial, aesCbcDecrypt, aesCbcEncrypt } from '../Utils/aes_
 import { buildSetting } from '../Utils/BuildSettings';
 import { base64UrlDecode, base64UrlEncode, utf8DecodeLenient, utf8Encode } from '../Utils/base64';
 import { errorText } from '../Utils/error_text';
+import { ZVHttpUtils } from '../Utils/ZVHttpUtils';
 import { ZVLogger } from '../Utils/ZVLogger';
 import { type AgoraAccountSource, agoraAccountSource } from './agora_account';
 import { withTokenTimeout } from './token_timeout';
@@ -80,7 +81,6 @@ export class ZVAgoraUtils {
    * body that is not a JSON object, a failed request or no answer within 10 s fails the future.
    */
   static async getAgoraRTCToken(channelName: string, account: string): Promise<string> {
-    const { ZVHttpUtils } = await import('../Utils/ZVHttpUtils');
     const response = await withTokenTimeout(ZVHttpUtils.getAgoraRTCToken(channelName, account));
     const token = response.jsonObject().agoraToken;
     return typeof token === 'string' ? token : '';
