@@ -4,6 +4,7 @@ import type { ZVRoomChat } from '../../src/DataModal/RoomManager/room_chat';
 import type { ZVRoomAction } from '../../src/DataModal/RoomManager/room_manager_sys_msg';
 import { WebSocketVoiceService } from '../../src/platform/voice_ws';
 import { ZVRoomCreateConfig } from '../../src/Utils/ZVRoomCreateUtil';
+import { scriptAnswer } from '../support/devserver_backend';
 import { steadyMicrophone, TEST_APP_ID, wsFactory } from './realtime_support';
 import {
   type Player,
@@ -42,13 +43,8 @@ async function create(): Promise<boolean> {
 }
 
 /** Scripts the next answer of a path (the backend is not asked). */
-async function script(path: string, answer: Record<string, unknown>): Promise<void> {
-  const reply = await fetch(`${h.server.origin}/__devserver/script`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path, times: 1, ...answer }),
-  });
-  if (!reply.ok) throw new Error(`script refused: ${await reply.text()}`);
+function script(path: string, answer: Record<string, unknown>): Promise<void> {
+  return scriptAnswer(h.server.origin, { path, times: 1, ...answer });
 }
 
 const channelMembers = (roomId: number) => h.messaging.members(String(roomId));
