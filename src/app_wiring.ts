@@ -2,6 +2,7 @@
  * Connects the parts that start-up reaches through seams. Imported once by the entry. The parts
  * are loaded on first use, so the first screen does not wait for their code.
  */
+import { wireGameController } from './games/controller_wiring';
 import { fillStartupSeams } from './Utils/startup_seams';
 
 const userConfig = async () => (await import('./Utils/UserConfig')).UserConfig.instance;
@@ -24,3 +25,6 @@ void import('./UI/Views/ZVViewUtils').then(({ registerRealNameDialog }) =>
     (await import('./UI/Views/ZVRealNameDlg')).ZVRealNameDlg.showRealNameDlg(context, message),
   ),
 );
+
+// The room controller reports to the user through the kit; its dialogs load on first use.
+wireGameController();

@@ -12,7 +12,8 @@ import { ZVAgoraAudioManager } from '../../src/Agora/ZVAgoraAudioManager';
 import { ZVAgoraConfig } from '../../src/Agora/ZVAgoraConfig';
 import { ZVAgoraRTMManager } from '../../src/Agora/ZVAgoraRTMManager';
 import { ZVAudioManager } from '../../src/Controller/audio_manager';
-import { ZVGameController } from '../../src/games/game_controller';
+import { wireGameController } from '../../src/games/controller_wiring';
+import { setGameControllerScreenPorts, ZVGameController } from '../../src/games/game_controller';
 import { type FakePlatform, platform } from '../../src/platform';
 import { WebSocketMessagingService } from '../../src/platform/messaging_ws';
 import { WebSocketVoiceService } from '../../src/platform/voice_ws';
@@ -90,6 +91,7 @@ export async function startRoomStack(engineConfig: Partial<EngineConfig> = {}): 
   UserConfig.instance.setNickName('我');
   const me = asPlayer(server, tokens.accessToken);
 
+  wireGameController();
   ZVGameController.resetForTesting();
   const controller = ZVGameController.instance;
   const listener = new RecordingListener();
@@ -119,6 +121,7 @@ export async function startRoomStack(engineConfig: Partial<EngineConfig> = {}): 
     async close() {
       await controller.leaveRoom().catch(() => undefined);
       ZVGameController.resetForTesting();
+      setGameControllerScreenPorts(null);
       await ZVAgoraRTMManager.getInstance()
         .then((m) => m.clientForTesting?.logout())
         .catch(() => undefined);

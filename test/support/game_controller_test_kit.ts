@@ -1,10 +1,11 @@
 /**
  * Test equipment for the room controller: a scripted backend behind the platform's fetch, fake
- * managers, and a listener that records what it hears. Used by the controller's unit tests only.
+ * managers, and a listener that records what it hears. Used by the controller's unit tests and the bench.
  */
 import type { ReactElement } from 'react';
 import type { ZVAgoraAudioErrorCode } from '../../src/Agora/ZVAgoraAudioManager';
 import { DuoviaConfig } from '../../src/DuoviaConfig/duovia_config';
+import { controllerScreenPorts } from '../../src/games/controller_wiring';
 import {
   type ZVAudioPort,
   ZVGameController,
@@ -304,6 +305,7 @@ export function setUpController(): ControllerRig {
     answer: async (): Promise<unknown> => 'unKnow',
   };
   const controller = ZVGameController.createForTesting({
+    ...controllerScreenPorts(),
     rtmManager: async () => rtm,
     rtcManager: async () => rtc,
     audioManager: () => audio,
