@@ -1,7 +1,7 @@
 /**
  * How the room controller reports to the user, filled in by the app: toasts and the progress
- * overlay of the kit, its dialogs, and the navigator's current screen. The dialogs are loaded on
- * first use, so the first screen does not wait for their code.
+ * overlay of the kit, its dialogs, and the navigator's current screen. The dialogs' code is loaded
+ * once the controller is created, so the first screen does not wait for it.
  */
 import { globalNavigatorOrNull } from '../routes/global_navigator';
 import { type ScreenContext, screenContextOf } from '../UI/screen_context';
@@ -42,17 +42,18 @@ const urgentDialog = lazily(() => import('../UI/Views/ZVUrgentDlg'));
 const dualActionDialog = lazily(() => import('../UI/Views/ZVDualActionDlg'));
 const creditDialog = lazily(() => import('../UI/Views/ZVCreditScoreWarnDlg'));
 
-/**
- * The app's kit behind the controller's screen ports. The dialogs' code starts loading here, so
- * that a dialog raised in the middle of a join is on screen before the join has ended.
- */
+/** The app's kit behind the controller's screen ports. */
 export function controllerScreenPorts(): ZVGameControllerScreenPorts {
-  for (const load of [viewUtils, urgentDialog, dualActionDialog, creditDialog]) {
-    load().catch((error: unknown) =>
-      ZVLogger.w(`room controller dialogs not loaded yet: ${String(error)}`),
-    );
-  }
   return {
+    // Loaded when the controller is created, so that a dialog raised in the middle of a join is
+    // on screen before the join has ended, and the first screen does not wait for them.
+    preload: () => {
+      for (const load of [viewUtils, urgentDialog, dualActionDialog, creditDialog]) {
+        load().catch((error: unknown) =>
+          ZVLogger.w(`room controller dialogs not loaded yet: ${String(error)}`),
+        );
+      }
+    },
     currentContext: () => {
       const route = globalNavigatorOrNull()?.currentRoute;
       return route ? screenContextOf(route) : null;

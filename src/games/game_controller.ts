@@ -216,6 +216,7 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
       (error: unknown) => ZVLogger.e(`server type unknown: ${errorText(error)}`),
     );
     this.upkeep.start();
+    managers.preload?.();
   }
 
   private disposeForTesting(): void {

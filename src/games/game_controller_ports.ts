@@ -119,6 +119,8 @@ export type ZVCreditScoreCheck = (
 
 /** How the controller reports to the user: toasts, the progress overlay and dialogs. */
 export interface ZVGameControllerScreenPorts {
+  /** Starts loading what the ports show; the controller calls it once, when it is created. */
+  preload?(): void;
   /** The screen on top of the navigator now; null without one. */
   currentContext(): ZVControllerContext | null;
   /** A toast over the given screen (or the current one). */
@@ -179,6 +181,7 @@ function wired(): ZVGameControllerScreenPorts | null {
 
 /** The screen ports as filled by the app, looked up at each call; without them nothing is shown. */
 export const registeredScreenPorts: ZVGameControllerScreenPorts = {
+  preload: () => wired()?.preload?.(),
   currentContext: () => wired()?.currentContext() ?? null,
   toast: (context, text) => {
     const ports = wired();
