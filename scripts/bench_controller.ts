@@ -3,14 +3,14 @@
 // release build. Run by `npm run bench`:
 //   node --import ./scripts/node_css_stub.mjs --import tsx scripts/bench_controller.ts
 import { performance } from 'node:perf_hooks';
+import { ZVLoggerTesting } from '../src/Utils/ZVLogger';
 import {
   channel,
   joinRoom,
   ME,
   setUpController,
   tearDownController,
-} from '../src/games/game_controller_test_kit';
-import { ZVLoggerTesting } from '../src/Utils/ZVLogger';
+} from '../test/support/game_controller_test_kit';
 
 const TARGET_PER_SECOND = 5000;
 const WARM_UP = 2000;

@@ -4,6 +4,7 @@
  * so the first screen does not wait for their code.
  */
 import { setAgoraAccountSource } from './Agora/agora_account';
+import { wireGameController } from './games/controller_wiring';
 import { setRealtimeOriginSource } from './platform/realtime_origin';
 import { globalNavigatorOrNull } from './routes/global_navigator';
 import { gotoLogin } from './routes/navigates';
@@ -74,3 +75,6 @@ setRealtimeOriginSource(async () => (await import('./Utils/ZVHttpUtils')).ZVHttp
 
 // The kit is loaded at start; it raises the real-name dialog for the backend's "auth.real-name".
 void viewUtils();
+
+// The room controller reports to the user through the kit; its dialogs load on first use.
+wireGameController();

@@ -1,7 +1,12 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  chooseEdition,
+  pageContexts,
+  renderKit,
+  resetKit,
+} from '../../test/support/kit_test_harness';
 import { type ScreenContext, useScreenContext } from './screen_context';
-import { chooseEdition, pageContexts, renderKit, resetKit } from './Views/kit_test_harness';
 
 const seen: ScreenContext[] = [];
 

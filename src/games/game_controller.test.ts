@@ -1,7 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { base64Decode } from '../Utils/base64';
-import { ZVLoggerTesting } from '../Utils/ZVLogger';
-import { ZVRoomCreateConfig } from '../Utils/ZVRoomCreateUtil';
 import {
   type ControllerRig,
   joinRoom,
@@ -11,7 +8,10 @@ import {
   tearDownController,
   toastText,
   topDialogProps,
-} from './game_controller_test_kit';
+} from '../../test/support/game_controller_test_kit';
+import { base64Decode } from '../Utils/base64';
+import { ZVLoggerTesting } from '../Utils/ZVLogger';
+import { ZVRoomCreateConfig } from '../Utils/ZVRoomCreateUtil';
 
 let rig: ControllerRig;
 

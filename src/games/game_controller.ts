@@ -1,50 +1,41 @@
-import type { ZVAgoraAudioErrorCode } from '../Agora/ZVAgoraAudioManager';
 import { ZVAgoraAudioManager } from '../Agora/ZVAgoraAudioManager';
 import { ZVAgoraRTMManager, type ZVAgoraRTMManagerListener } from '../Agora/ZVAgoraRTMManager';
 import { ZVAudioManager } from '../Controller/audio_manager';
-import {
-  type DrawingPoint,
-  DrawingPointLimitError,
-  decompressDrawingPoints,
-  drawingPointsFromJson,
-} from '../DataModal/drawing_point';
-import { isJsonObject, type JsonMap } from '../DataModal/json_read';
-import { ZVRoomChannelUserMsg } from '../DataModal/RoomManager/room_channel_user_msg';
-import { ZVRoomChat } from '../DataModal/RoomManager/room_chat';
+import type { ZVRoomChat } from '../DataModal/RoomManager/room_chat';
 import type { GamerRole } from '../DataModal/RoomManager/room_enums';
 import { ZVRoomManagerRoom } from '../DataModal/RoomManager/room_manager_room';
 import type { ZVRoomManagerSeat } from '../DataModal/RoomManager/room_manager_seat';
-import {
-  type ZVRoomAction,
-  ZVRoomManagerSysMsg,
-} from '../DataModal/RoomManager/room_manager_sys_msg';
 import type { ZVRoomType } from '../DataModal/RoomManager/room_types';
 import type { UserItem } from '../DataModal/user_item';
 import { ZVRtmMember } from '../DataModal/user_item_rtm';
 import { WordBankModel } from '../DataModal/word_bank_model';
 import { platform } from '../platform';
-import type { ConnectivitySource, ConnectivityState } from '../platform/connectivity';
-import type { LifecycleSource, LifecycleState } from '../platform/lifecycle';
-import type { MethodChannel } from '../platform/method_channel';
-import { isGranted, type MicrophonePermission } from '../platform/microphone';
-import { globalNavigatorOrNull } from '../routes/global_navigator';
-import { type ScreenContext, screenContextOf } from '../UI/screen_context';
-import { ZVCreditScoreWarnDlg } from '../UI/Views/ZVCreditScoreWarnDlg';
-import { ZVDualActionDlg } from '../UI/Views/ZVDualActionDlg';
-import { ZVProgressHUD } from '../UI/Views/ZVProgressHUD';
-import { ZVToast } from '../UI/Views/ZVToast';
-import { ZVUrgentDlg } from '../UI/Views/ZVUrgentDlg';
-import { ZVViewUtils } from '../UI/Views/ZVViewUtils';
-import { buildSetting } from '../Utils/BuildSettings';
+import type { LifecycleState } from '../platform/lifecycle';
+import { isGranted } from '../platform/microphone';
 import { base64Encode, utf8Encode } from '../Utils/base64';
 import { ChangeSignal } from '../Utils/change_signal';
-import { defineEnum } from '../Utils/enum_util';
 import { UserConfig } from '../Utils/UserConfig';
 import { type RoomJoiningSource, type ZVGameType, ZVGameTypeExt } from '../Utils/ZVGlobalDef';
 import { type Envelope, type Params, ZVHttpUtils, type ZVServerType } from '../Utils/ZVHttpUtils';
 import { ZVLocalizations } from '../Utils/ZVLocalizations';
 import { ZVLogger } from '../Utils/ZVLogger';
-import type { ZVRoomCreateConfig } from '../Utils/ZVRoomCreateUtil';
+import { ZVRoomMessageDispatch } from './game_controller_dispatch';
+import { envelopeMessage, envelopeText, errorText, parseDecimal } from './game_controller_helpers';
+import {
+  type CompletionToken,
+  type GameRoomRole,
+  registeredScreenPorts,
+  type ZVControllerContext,
+  type ZVGameControllerListener,
+  type ZVGameControllerManagers,
+  type ZVRoomActionResult,
+  type ZVRoomCreateSettings,
+  ZVRoomExtraKey,
+  type ZVRtcManagerPort,
+  type ZVRtmManagerPort,
+} from './game_controller_ports';
+import { CreateJoinRunner, type ProcessRun } from './game_controller_process';
+import { ZVRoomUpkeep } from './game_controller_upkeep';
 import { ZVGamePlayer } from './game_player';
 import {
   getEventServerValue,
@@ -55,6 +46,31 @@ import {
 import { ZVResponseEvent } from './response_event';
 
 export {
+  CONNECTIVITY_ARMING_MS,
+  CompletionToken,
+  GAME_ENGINE_SENDER,
+  type GameRoomRole,
+  GameRoomRoles,
+  HEART_PERIOD_MS,
+  HEART_TIMEOUT_MS,
+  MAX_CHANNEL_MESSAGE_CHARS,
+  PROCESS_STOP_WAIT_MS,
+  ROOM_SYSTEM_SENDER,
+  setGameControllerScreenPorts,
+  USER_FETCH_TIMEOUT_MS,
+  type ZVAudioPort,
+  type ZVControllerContext,
+  type ZVCreditScoreCheck,
+  type ZVGameControllerListener,
+  type ZVGameControllerManagers,
+  type ZVGameControllerScreenPorts,
+  type ZVRoomActionResult,
+  type ZVRoomCreateSettings,
+  ZVRoomExtraKey,
+  type ZVRtcManagerPort,
+  type ZVRtmManagerPort,
+} from './game_controller_ports';
+export {
   getEventServerValue,
   getMGOBERoomEvent,
   type MGOBERoomEvent,
@@ -62,114 +78,10 @@ export {
   MGOBERoomEvents,
 } from './mgobe_room_event';
 
-// ---- constants ----
-
-/** Messaging user id of the backend's room system messages. */
-export const ROOM_SYSTEM_SENDER = '000000';
-/** Messaging user id of the game engine. */
-export const GAME_ENGINE_SENDER = '000001';
-
-export const HEART_PERIOD_MS = 10_000;
-/** A heart-beat that has not answered by then counts as failed; the next tick tries again. */
-export const HEART_TIMEOUT_MS = 8_000;
-/** A profile request that has not answered by then counts as a lookup without a profile. */
-export const USER_FETCH_TIMEOUT_MS = 5_000;
-export const CONNECTIVITY_ARMING_MS = 2_000;
-/** How long a new create/join waits for the one it replaces to stop at its next check. */
-export const PROCESS_STOP_WAIT_MS = 10_000;
-/** Channel and peer messages longer than this are dropped unread. */
-export const MAX_CHANNEL_MESSAGE_CHARS = 1024 * 1024;
-
-/** Keys the room settings ("extra") are written under; read back as "questionBankId". */
-export const ZVRoomExtraKey = {
-  gameMode: buildSetting('VITE_ROOM_EXTRA_KEY_GAME_MODE', 'gameMode'),
-  wordsLibId: buildSetting('VITE_ROOM_EXTRA_KEY_WORDS_LIB_ID', 'questionBankId'),
-};
-
 const BG_MUSIC_ASSET = 'assets/audios/music_bg.mp3';
-const MIC_DENIED_TEXT =
-  '您拒绝了麦克风的使用权限，无法使用语音交流，建议到系统设置中开启麦克风权限';
 
-// ---- small types ----
-
-/** The local user's role in the held room. */
-export type GameRoomRole = 'Master' | 'Member';
-export const GameRoomRoles = defineEnum<GameRoomRole>('GameRoomRole', ['Master', 'Member']);
-
-/** Result of a room action: whether it succeeded and the text to show ("" on success). */
-export type ZVRoomActionResult = readonly [ok: boolean, message: string];
-
-/** A one-shot token: created open, completed once; its state can be tested without waiting. */
-export class CompletionToken {
-  private _completed = false;
-  private resolve!: () => void;
-  readonly future: Promise<void> = new Promise<void>((resolve) => {
-    this.resolve = resolve;
-  });
-
-  get isCompleted(): boolean {
-    return this._completed;
-  }
-
-  complete(): void {
-    if (this._completed) return;
-    this._completed = true;
-    this.resolve();
-  }
-}
-
-/** The token of one create/join process; the one operation that runs under it claims it. */
-class CreateJoinProcess extends CompletionToken {
-  claimed = false;
-}
-
-/** What the controller uses of the messaging manager. */
-export interface ZVRtmManagerPort {
-  login(userId: string): Promise<void>;
-  joinChannel(channelId: string): Promise<void>;
-  leaveChannel(): Promise<void>;
-  listenerGameMSg: ZVAgoraRTMManagerListener | null;
-}
-
-/** What the controller uses of the voice manager. */
-export interface ZVRtcManagerPort {
-  joinChannel(channelName: string, account: string): Promise<ZVAgoraAudioErrorCode>;
-  leaveChannel(): Promise<void>;
-  getAccountByUID(uid: number): Promise<string>;
-  listener: { onVolumeUpdated(volumes: Map<number, number>): unknown } | null;
-}
-
-/** What the controller uses of the music player. */
-export interface ZVAudioPort {
-  startPlayBGMusic(options?: { bgAsset?: string | null }): Promise<void>;
-  stopPlayBGMusic(): Promise<void>;
-}
-
-/** The credit-score check run when the backend refuses a create (kind 1) or join (kind 2) for credit. */
-export type ZVCreditScoreCheck = (
-  context: ScreenContext | null,
-  kind: 1 | 2,
-  judgement: JsonMap,
-) => Promise<unknown>;
-
-/**
- * Everything the controller reaches outside the backend client: the real-time managers, music,
- * permission, native plugin and platform events. Tests pass fakes.
- */
-export interface ZVGameControllerManagers {
-  rtmManager(): Promise<ZVRtmManagerPort>;
-  rtcManager(): Promise<ZVRtcManagerPort>;
-  audioManager(): ZVAudioPort;
-  microphone(): MicrophonePermission;
-  nativePlugin(): MethodChannel;
-  isAndroid(): boolean;
-  creditScoreCheck: ZVCreditScoreCheck;
-  connectivity(): ConnectivitySource;
-  lifecycle(): LifecycleSource;
-}
-
-/** The managers of the running app. */
-function appManagers(): ZVGameControllerManagers {
+/** The real-time managers, music and platform services of the running app. */
+function appManagers(): Omit<ZVGameControllerManagers, keyof typeof registeredScreenPorts> {
   return {
     rtmManager: () => ZVAgoraRTMManager.getInstance(),
     rtcManager: () => ZVAgoraAudioManager.getInstance(),
@@ -177,124 +89,9 @@ function appManagers(): ZVGameControllerManagers {
     microphone: () => platform().microphone,
     nativePlugin: () => platform().nativePlugin,
     isAndroid: () => platform().os === 'android',
-    creditScoreCheck: (context, kind, judgement) =>
-      ZVCreditScoreWarnDlg.checkCreditScoreInfoDlg(context, kind, { ...judgement }),
     connectivity: () => platform().connectivity,
     lifecycle: () => platform().lifecycle,
   };
-}
-
-/**
- * The controller's single listener. Every operation is optional: a screen implements only what
- * it needs, the others do nothing.
- */
-export interface ZVGameControllerListener {
-  /** The "data" object of a game-engine message that passed the controller's filter. */
-  onRecvFromGameSvr?(data: JsonMap): unknown;
-  /** The held room record was replaced: by a room system message (its action) or by a re-read (none). */
-  onRoomAltered?(action: ZVRoomAction | undefined): unknown;
-  /** The room was destroyed (the message), or the heart-beat learnt that it no longer exists (none). */
-  onRoomDestroyed?(message: ZVRoomManagerSysMsg | undefined): unknown;
-  onRoomSystemNotify?(message: ZVRoomManagerSysMsg): unknown;
-  onRoomSwapSeat?(message: ZVRoomManagerSysMsg): unknown;
-  onRoomStartRecall?(message: ZVRoomManagerSysMsg): unknown;
-  onRoomChatMsgReceived?(chat: ZVRoomChat): unknown;
-  /** A profile from the fetch queue was stored in `users`. */
-  onUserInfoFetched?(): unknown;
-  /** Raised by the room screen after its own permission check; the controller never raises it. */
-  onMicPermissionDenied?(): unknown;
-  onReceivedDrawnPoints?(ownerUid: string | undefined, points: (DrawingPoint | null)[]): unknown;
-  onNewPointMsgReceived?(points: (DrawingPoint | null)[]): unknown;
-  onClearCanvasMsgReceived?(): unknown;
-  onDrawUndoMsgReceived?(): unknown;
-  /** Speaker volumes by account id. */
-  onVolumeIndicatorUpdated?(volumes: Map<number, number>): unknown;
-}
-
-// ---- helpers ----
-
-class TimeoutError extends Error {}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new TimeoutError(`${what}: no answer after ${ms} ms`)),
-      ms,
-    );
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-/** Whether the promise settles within `ms` (its outcome is not looked at). */
-function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve(true);
-    };
-    promise.then(done, done);
-  });
-}
-
-/** A decimal integer text as a number; undefined for anything else. */
-function parseDecimal(text: string | undefined | null): number | undefined {
-  if (text === undefined || text === null || !/^[+-]?\d+$/.test(text.trim())) return undefined;
-  const value = Number.parseInt(text.trim(), 10);
-  return Number.isSafeInteger(value) ? value : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function envelopeText(envelope: Envelope): string {
-  return JSON.stringify(envelope);
-}
-
-/** The envelope's "message" when it is a non-empty text. */
-function envelopeMessage(envelope: Envelope): string | undefined {
-  const message = envelope.message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
-
-/** A text given as itself or carried under `key` by an object. */
-function textOrField(value: unknown, key: string): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) {
-    const field = (value as Record<string, unknown>)[key];
-    if (typeof field === 'string') return field;
-  }
-  return '';
-}
-
-/** The text of a messaging message: a text itself, or an object carrying "text". */
-function messageText(message: unknown): string {
-  return textOrField(message, 'text');
-}
-
-/** The messaging user id of a member (an object with "userId") or of a sender given as text. */
-function memberUserId(member: unknown): string {
-  return textOrField(member, 'userId');
-}
-
-/** A message text for the logs, with swap-seat tokens masked. */
-function masked(text: string): string {
-  return text.replace(/("token"\s*:\s*")[^"]*"/g, '$1***"');
-}
-
-function currentContext(): ScreenContext | null {
-  const route = globalNavigatorOrNull()?.currentRoute;
-  return route ? screenContextOf(route) : null;
 }
 
 /**
@@ -306,7 +103,10 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
   private static _instance: ZVGameController | null = null;
 
   static get instance(): ZVGameController {
-    ZVGameController._instance ??= new ZVGameController(appManagers());
+    ZVGameController._instance ??= new ZVGameController({
+      ...appManagers(),
+      ...registeredScreenPorts,
+    });
     return ZVGameController._instance;
   }
 
@@ -363,22 +163,51 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
   private readonly managers: ZVGameControllerManagers;
   /** Counts full leaves; work started for an earlier room sees a different number and backs out. */
   private roomEpoch = 0;
-  /** Ids whose profile request is on its way. */
-  private readonly fetchingUserIds: Set<number> = new Set();
-  /** The create or join running now, if any (settles when it ends, whatever the outcome). */
-  private runningOperation: Promise<void> | null = null;
-  /** The room a running join wants; a replaced process leaves it alone. */
-  private processTargetRoomId = 0;
-  private heartInFlight = false;
+  /**
+   * Moves on with every leave and every create/join: a leave releases the channel, listener,
+   * music and voice only while nothing newer has begun, so a late leave never takes down the
+   * next room.
+   */
+  private holdGeneration = 0;
+  private readonly process: CreateJoinRunner;
+  private readonly dispatch: ZVRoomMessageDispatch;
+  private readonly upkeep: ZVRoomUpkeep;
   private startInFlight: Promise<ZVRoomActionResult> | null = null;
   /** Account ids of the player seats when the game's players were frozen. */
   private gamePlayerSeatIds: Set<number> | undefined = undefined;
   private serverType: ZVServerType | undefined = undefined;
-  private readonly subscriptions: (() => void)[] = [];
-  private connectivityTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   private constructor(managers: ZVGameControllerManagers) {
     this.managers = managers;
+    const controller = this;
+    this.process = new CreateJoinRunner({
+      get process() {
+        return controller.createJoinProcess;
+      },
+      set process(token) {
+        controller.createJoinProcess = token;
+      },
+      heldRoomId: () => this.room?.roomId,
+      leaveRoom: (options) => this.leaveRoom(options),
+      leaveFully: () => this.leaveFully(),
+      forgetFetchTask: () => {
+        this.userFetchTask = undefined;
+      },
+      ports: managers,
+    });
+    this.dispatch = new ZVRoomMessageDispatch(this, {
+      tell: (what, call) => this.tell(what, call),
+      replaceRoom: (room) => this.replaceRoom(room),
+      reportJoin: (accountId) => this._roomBehaviorMemberJoin(accountId),
+      reportLeft: (accountId) => this._roomBehaviorMemberLeft(accountId),
+    });
+    this.upkeep = new ZVRoomUpkeep(this, {
+      managers,
+      tell: (what, call) => this.tell(what, call),
+      epoch: () => this.roomEpoch,
+      updatePlayerProfile: (item) => this._updatePlayerList(item),
+      startMusic: () => this._startPlayBGMusic(),
+    });
     void this.loadIdentity();
     void ZVHttpUtils.zvServerType.then(
       (type) => {
@@ -386,20 +215,12 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
       },
       (error: unknown) => ZVLogger.e(`server type unknown: ${errorText(error)}`),
     );
-    this._startConnectivityListen();
-    try {
-      this.subscriptions.push(
-        managers.lifecycle().subscribe((state) => this.didChangeAppLifecycleState(state)),
-      );
-    } catch (error) {
-      ZVLogger.e(`lifecycle subscription failed: ${errorText(error)}`);
-    }
+    this.upkeep.start();
+    managers.preload?.();
   }
 
   private disposeForTesting(): void {
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    clearTimeout(this.connectivityTimer);
-    this._stopRoomHeart();
+    this.upkeep.dispose();
   }
 
   private async loadIdentity(): Promise<void> {
@@ -533,105 +354,13 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
   // ---- the create/join process ----
 
   /** Leaves any current room and opens a new create/join process. */
-  async prepareRoomCreateOrJoin(): Promise<void> {
-    const previous = this.createJoinProcess;
-    const previousOpen = previous !== undefined && !previous.isCompleted;
-    if (previousOpen) ZVLogger.e('??? prepareRoomCreateOrJoin but a previous process is running');
-    await this.leaveRoom();
-    const running = this.runningOperation;
-    if (running) {
-      // The running create or join stops (and leaves) at its next check; wait for it so that
-      // the two never work on the room at the same time.
-      if (!(await settlesWithin(running, PROCESS_STOP_WAIT_MS))) {
-        ZVLogger.w('the previous create/join did not stop in time; it backs out when it resumes');
-      }
-    }
-    if (previousOpen || running) await this.leaveFully();
-    const racing = this.createJoinProcess;
-    if (racing && racing !== previous && !racing.isCompleted) racing.complete();
-    this.createJoinProcess = new CreateJoinProcess();
-    this.userFetchTask = undefined;
+  prepareRoomCreateOrJoin(): Promise<void> {
+    return this.process.prepare();
   }
 
   /** True exactly when the controller's current process token exists and is completed. */
   _checkShouldLeave(): boolean {
     return this.createJoinProcess?.isCompleted === true;
-  }
-
-  /** Whether the operation running under `token` has to stop: its token was completed or replaced. */
-  private stale(token: CreateJoinProcess): boolean {
-    return token.isCompleted || this.createJoinProcess !== token;
-  }
-
-  /**
-   * Takes the process token for one create or join. Without a prepared process the operation
-   * opens its own; a completed token means the user left already.
-   */
-  private claimProcess(): CreateJoinProcess | 'left' | 'busy' {
-    let token = this.createJoinProcess;
-    if (!token) {
-      ZVLogger.w('create/join without a prepared process');
-      token = new CreateJoinProcess();
-      this.createJoinProcess = token;
-    }
-    if (token.isCompleted) return 'left';
-    if (!(token instanceof CreateJoinProcess) || token.claimed) {
-      ZVLogger.e('??? a second create/join under one process');
-      return 'busy';
-    }
-    token.claimed = true;
-    return token;
-  }
-
-  /**
-   * Ends an operation that cannot go on: completes its token and, when it is still the current
-   * process, leaves fully (exit request for `roomId` or the held room). A replaced operation
-   * leaves the controller to the one that replaced it and only exits the room it got.
-   */
-  private async backOut(token: CreateJoinProcess, roomId: number): Promise<false> {
-    const current = this.createJoinProcess === token;
-    token.complete();
-    if (current) {
-      await this.leaveRoom({ roomId: roomId > 0 ? roomId : undefined });
-    } else if (roomId > 0 && roomId !== this.processTargetRoomId && roomId !== this.room?.roomId) {
-      ZVLogger.w(`replaced create/join exits room ${roomId}`);
-      const answer = await ZVHttpUtils.roomExit(roomId);
-      ZVLogger.d(() => `room exit resp ${envelopeText(answer)}`);
-    }
-    return false;
-  }
-
-  /** Runs one create or join under its token; an error completes the token and leaves before it is passed on. */
-  private async runProcess(
-    name: string,
-    body: (token: CreateJoinProcess, joined: { roomId: number }) => Promise<boolean>,
-  ): Promise<boolean> {
-    const claim = this.claimProcess();
-    if (claim === 'busy') return false;
-    if (claim === 'left') {
-      await this.leaveRoom();
-      return false;
-    }
-    const token = claim;
-    const joined = { roomId: 0 };
-    let finish!: () => void;
-    const running = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
-    this.runningOperation = running;
-    try {
-      return await body(token, joined);
-    } catch (error) {
-      ZVLogger.e(`${name} failed: ${errorText(error)}`);
-      await this.backOut(token, joined.roomId).catch((leaveError: unknown) =>
-        ZVLogger.e(`${name} clean-up failed: ${errorText(leaveError)}`),
-      );
-      throw error;
-    } finally {
-      token.complete();
-      if (this.runningOperation === running) this.runningOperation = null;
-      finish();
-    }
   }
 
   // ---- leaving ----
@@ -648,6 +377,7 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
 
   private async leaveFully(roomId?: number): Promise<void> {
     const exitId = roomId ?? this.room?.roomId;
+    const generation = ++this.holdGeneration;
     // The local state is cleared before the first await, so no screen sees a half-left room.
     this.users.length = 0;
     this.playerList.length = 0;
@@ -659,9 +389,16 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
     this.listener = undefined;
     this.roomEpoch++;
     this.pendingUserIds.clear();
-    this.fetchingUserIds.clear();
+    this.upkeep.fetchingUserIds.clear();
     this.userFetchTask = undefined;
     this.changes.notify();
+    // What is held after an await may belong to a room entered meanwhile: it is left to the
+    // leave or the create/join that began after this one.
+    const superseded = () => {
+      if (generation === this.holdGeneration) return false;
+      ZVLogger.i('a newer leave or create/join holds the channels now; this leave stops here');
+      return true;
+    };
     if (exitId !== undefined && exitId > 0) {
       try {
         const answer = await ZVHttpUtils.roomExit(exitId);
@@ -669,13 +406,16 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
       } catch (error) {
         ZVLogger.e(`room exit failed: ${errorText(error)}`);
       }
+      if (superseded()) return;
     }
     try {
       await this.managers.audioManager().stopPlayBGMusic();
     } catch (error) {
       ZVLogger.e(`stopping the music failed: ${errorText(error)}`);
     }
+    if (superseded()) return;
     await this._leaveRTMChannel();
+    if (superseded()) return;
     await this._leaveRTCChannel();
   }
 
@@ -813,21 +553,14 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
   // ---- create and join ----
 
   /** Creates a room with the settings; true when the room exists and the user is in it. */
-  createRoom(context: ScreenContext | null, config: ZVRoomCreateConfig): Promise<boolean> {
-    return this.runProcess('createRoom', (token, joined) =>
-      this.createUnder(token, joined, context, config),
-    );
+  createRoom(context: ZVControllerContext | null, config: ZVRoomCreateSettings): Promise<boolean> {
+    return this.process.run('createRoom', context, (run) => this.createUnder(run, config));
   }
 
-  private async createUnder(
-    token: CreateJoinProcess,
-    joined: { roomId: number },
-    context: ScreenContext | null,
-    config: ZVRoomCreateConfig,
-  ): Promise<boolean> {
-    this.processTargetRoomId = 0;
-    await this.refreshIdentity();
-    if (this.stale(token)) return this.backOut(token, 0);
+  private async createUnder(run: ProcessRun, config: ZVRoomCreateSettings): Promise<boolean> {
+    this.process.target(0);
+    this.holdGeneration++;
+    await run.step(this.refreshIdentity());
 
     this.gameType = 'Jestra';
     this.roomType = config.isPrivate ? 'PrivateRoom' : 'PublicRoom';
@@ -858,36 +591,23 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
       this.roomType,
     );
     if (envelope.statusCode !== 200) {
-      if (this.stale(token)) return this.backOut(token, 0);
-      await this.handleRefusal('create', envelope, context, token);
-      return false;
+      run.check();
+      return run.refused('create', envelope);
     }
     const room = ZVRoomManagerRoom.fromJson(envelope);
-    joined.roomId = room.roomId;
-    if (this.stale(token)) return this.backOut(token, joined.roomId);
+    run.accepted(room.roomId);
+    run.check();
     this.replaceRoom(room);
     ZVLogger.i(() => `room create success ${room}`);
 
     const channel = String(room.roomId);
-    const rtmJoined = await this._joinRTMChannel(channel);
-    if (this.stale(token)) return this.backOut(token, joined.roomId);
-    if (!rtmJoined)
-      return this.failProcess(
-        token,
-        joined.roomId,
-        context,
-        ZVLocalizations.roomMessage('CREATE_ROOM_FAIL_RETRY'),
-      );
+    if (!(await run.step(this._joinRTMChannel(channel, run)))) {
+      return run.fail(ZVLocalizations.roomMessage('CREATE_ROOM_FAIL_RETRY'));
+    }
 
-    const banks = await ZVHttpUtils.fetchWordBank(0, 'official');
-    if (this.stale(token)) return this.backOut(token, joined.roomId);
+    const banks = await run.step(ZVHttpUtils.fetchWordBank(0, 'official'));
     if (banks.statusCode !== 200) {
-      return this.failProcess(
-        token,
-        joined.roomId,
-        context,
-        ZVLocalizations.roomMessage('CREATE_ROOM_FAIL_RETRY'),
-      );
+      return run.fail(ZVLocalizations.roomMessage('CREATE_ROOM_FAIL_RETRY'));
     }
     const first = WordBankModel.fromJson(banks).questionBanks?.[0];
     if (first) {
@@ -898,160 +618,75 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
       }
     }
 
-    const init = await ZVHttpUtils.roomInit(room.roomId, channel);
-    if (this.stale(token)) return this.backOut(token, joined.roomId);
+    const init = await run.step(ZVHttpUtils.roomInit(room.roomId, channel));
     if (init.statusCode !== 200) {
-      const text = envelopeMessage(init) ?? ZVLocalizations.roomMessage('ROOM_INIT_FAIL_RETRY');
-      return this.failProcess(token, joined.roomId, context, text);
+      return run.fail(envelopeMessage(init) ?? ZVLocalizations.roomMessage('ROOM_INIT_FAIL_RETRY'));
     }
     ZVLogger.i('房间创建/初始化完成');
 
     this._roomBehaviorMemberJoin(this._uid);
     this._startPostRoomHeart();
-    token.complete();
+    run.finish();
     if (!this.voiceEnabled) this._startPlayBGMusic();
     return true;
   }
 
   /** Joins a room by id; true when the user now holds a seat of it. */
   joinRoom(
-    context: ScreenContext | null,
+    context: ZVControllerContext | null,
     roomId: number,
     gameType: ZVGameType,
     source: RoomJoiningSource | null | undefined,
   ): Promise<boolean> {
-    return this.runProcess('joinRoom', (token, joined) =>
-      this.joinUnder(token, joined, context, roomId, gameType, source),
+    return this.process.run('joinRoom', context, (run) =>
+      this.joinUnder(run, roomId, gameType, source),
     );
   }
 
   private async joinUnder(
-    token: CreateJoinProcess,
-    joined: { roomId: number },
-    context: ScreenContext | null,
+    run: ProcessRun,
     roomId: number,
     gameType: ZVGameType,
     source: RoomJoiningSource | null | undefined,
   ): Promise<boolean> {
-    this.processTargetRoomId = roomId;
+    this.process.target(roomId);
+    this.holdGeneration++;
     this.gameType = gameType;
-    await this.refreshIdentity();
-    if (this.stale(token)) return this.backOut(token, 0);
+    await run.step(this.refreshIdentity());
 
     const sourceValue = source === 'FromInvite' || source === 'FromIMInvite' ? 2 : 1;
     const envelope = await ZVHttpUtils.roomJoin(roomId, sourceValue);
     if (envelope.statusCode !== 200) {
-      if (this.stale(token)) return this.backOut(token, 0);
-      await this.handleRefusal('join', envelope, context, token);
-      return false;
+      run.check();
+      return run.refused('join', envelope);
     }
     // The backend accepted: from here on a way out exits this room.
-    joined.roomId = roomId;
+    run.accepted(roomId);
     const room = ZVRoomManagerRoom.fromJson(envelope);
-    if (this.stale(token)) return this.backOut(token, joined.roomId);
+    run.check();
     this.replaceRoom(room);
     ZVLogger.i(() => `room join success ${room}`);
 
     const channel = String(roomId);
-    const rtmJoined = await this._joinRTMChannel(channel);
-    if (this.stale(token)) return this.backOut(token, joined.roomId);
-    if (!rtmJoined)
-      return this.failProcess(
-        token,
-        joined.roomId,
-        context,
-        ZVLocalizations.roomMessage('JOIN_ROOM_FAIL_RETRY'),
-      );
-
-    if (this.voiceEnabled) {
-      const rtcJoined = await this._joinRTCChannel(channel);
-      if (this.stale(token)) return this.backOut(token, joined.roomId);
-      if (!rtcJoined) {
-        return this.failProcess(
-          token,
-          joined.roomId,
-          context,
-          ZVLocalizations.roomMessage('JOIN_ROOM_FAIL_RETRY'),
-        );
-      }
+    if (!(await run.step(this._joinRTMChannel(channel, run)))) {
+      return run.fail(ZVLocalizations.roomMessage('JOIN_ROOM_FAIL_RETRY'));
+    }
+    if (this.voiceEnabled && !(await run.step(this._joinRTCChannel(channel, run)))) {
+      return run.fail(ZVLocalizations.roomMessage('JOIN_ROOM_FAIL_RETRY'));
     }
 
     if (this.amIInRoom()) {
       this._startPostRoomHeart();
-      token.complete();
+      run.finish();
       if (!this.voiceEnabled) this._startPlayBGMusic();
       return true;
     }
-    return this.failProcess(
-      token,
-      joined.roomId,
-      context,
-      ZVLocalizations.roomMessage('ROOM_KICKOUT'),
-    );
+    return run.fail(ZVLocalizations.roomMessage('ROOM_KICKOUT'));
   }
 
-  /** A failure after the backend accepted: complete the token, leave, tell the user. */
-  private async failProcess(
-    token: CreateJoinProcess,
-    roomId: number,
-    context: ScreenContext | null,
-    text: string,
-  ): Promise<false> {
-    const current = this.createJoinProcess === token;
-    await this.backOut(token, roomId);
-    if (current) ZVToast.info(context, text);
-    return false;
-  }
-
-  /** A refused create or join: dialogs for the codes that have one, else the message as a toast. */
-  private async handleRefusal(
-    kind: 'create' | 'join',
-    envelope: Envelope,
-    context: ScreenContext | null,
-    token: CreateJoinProcess,
-  ): Promise<void> {
-    try {
-      ZVProgressHUD.hideProgressHUD();
-      ZVLogger.wtf(
-        `${kind === 'create' ? 'gameEngineRoom/create response ' : 'room/join response '}${envelopeText(envelope)}`,
-      );
-      const code = typeof envelope.error === 'string' ? envelope.error : null;
-      const message =
-        envelopeMessage(envelope) ??
-        ZVLocalizations.roomMessage(kind === 'create' ? 'CREATE_ROOM_FAIL' : 'JOIN_ROOM_FAIL');
-      if (ZVViewUtils.showTeenagerAndRealNameDlg(code, message, context)) return;
-      if (code === 'credit') {
-        const extras = envelope.extras;
-        const judgement = isJsonObject(extras) && Object.keys(extras).length > 0 ? extras : null;
-        if (kind === 'join') {
-          if (judgement) {
-            this.managers
-              .creditScoreCheck(context, 2, judgement)
-              .catch((error: unknown) => ZVLogger.e(`credit check failed: ${errorText(error)}`));
-          }
-          return;
-        }
-        if (judgement) {
-          try {
-            await this.managers.creditScoreCheck(context, 1, judgement);
-          } catch (error) {
-            ZVLogger.e(`credit check failed: ${errorText(error)}`);
-          }
-          return;
-        }
-      }
-      if (kind === 'create' && (envelope.style === 2 || envelope.style === '2')) {
-        await ZVUrgentDlg.showZVUrgentDlg('知道了', message, currentContext());
-        return;
-      }
-      ZVToast.info(context, message);
-    } finally {
-      token.complete();
-    }
-  }
-
-  private async _joinRTMChannel(channel: string): Promise<boolean> {
-    const manager = await this.managers.rtmManager();
+  /** Logs in to messaging and joins the room's channel; stops when the process was left. */
+  private async _joinRTMChannel(channel: string, run: ProcessRun): Promise<boolean> {
+    const manager = await run.step(this.managers.rtmManager());
     this.rtmManager = manager;
     try {
       await manager.login(this.userId);
@@ -1059,6 +694,7 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
       ZVLogger.e(`rtm login failure ${errorText(error)}`);
       return false;
     }
+    run.check();
     manager.listenerGameMSg = this;
     try {
       await manager.joinChannel(channel);
@@ -1066,19 +702,24 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
       ZVLogger.e(`rtm channel joining failure ${errorText(error)}`);
       return false;
     }
+    run.check();
     this.invokeNative('startForegroundService');
     return true;
   }
 
-  private async _joinRTCChannel(channel: string): Promise<boolean> {
+  /**
+   * Asks for the microphone and joins the voice channel. Every answer is checked against the
+   * process, so a user who left meanwhile never has the microphone opened.
+   */
+  private async _joinRTCChannel(channel: string, run: ProcessRun): Promise<boolean> {
     const microphone = this.managers.microphone();
-    let granted = isGranted(await microphone.status());
-    if (!granted) granted = isGranted(await microphone.request());
+    let granted = isGranted(await run.step(microphone.status()));
+    if (!granted) granted = isGranted(await run.step(microphone.request()));
     if (!granted) {
-      if (this.amIInRoom()) void this._micPermissionDenied();
+      if (this.amIInRoom()) void this.upkeep._micPermissionDenied();
       return true;
     }
-    const manager = await this.managers.rtcManager();
+    const manager = await run.step(this.managers.rtcManager());
     this.rtcManager = manager;
     manager.listener = this;
     const result = await manager.joinChannel(channel, this.userId);
@@ -1318,526 +959,59 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
     this.gameSeatMap = frozen;
     this.gamePlayerSeatIds = new Set(this.players.map((seat) => seat.accountId));
   }
-
   // ---- messaging callbacks ----
 
   onChannelMessageReceived(message: unknown, member: unknown): void {
-    const text = messageText(message);
-    const sender = memberUserId(member);
-    ZVLogger.d(() => `roomManager(${sender}) channel msg ${masked(text)}`);
-    if (sender === '') return;
-    if (text.length > MAX_CHANNEL_MESSAGE_CHARS) {
-      ZVLogger.w(`channel message of ${text.length} characters from ${sender} dropped`);
-      return;
-    }
-    if (sender === ROOM_SYSTEM_SENDER) {
-      this._parseRoomSysMsg(text);
-    } else if (sender === GAME_ENGINE_SENDER) {
-      try {
-        this._onRecvFromGameSvr(JSON.parse(text));
-      } catch (error) {
-        ZVLogger.e(`game engine message rejected: ${errorText(error)}`);
-      }
-    } else {
-      this._parseChannelUserMsg(sender, text);
-    }
+    this.dispatch.onChannelMessageReceived(message, member);
   }
 
   /** Peer messages are room system messages, taken only from the backend's reserved sender. */
   onPeerMessageReceived(message: unknown, peerId?: unknown): void {
-    const text = messageText(message);
-    const sender = typeof peerId === 'string' ? peerId : memberUserId(message);
-    ZVLogger.i(() => `roomManager peer msg ${masked(text)}`);
-    if (sender !== ROOM_SYSTEM_SENDER) {
-      ZVLogger.w(`peer message from ${sender === '' ? 'an unknown sender' : sender} ignored`);
-      return;
-    }
-    if (text.length > MAX_CHANNEL_MESSAGE_CHARS) {
-      ZVLogger.w(`peer message of ${text.length} characters dropped`);
-      return;
-    }
-    this._parseRoomSysMsg(text);
+    this.dispatch.onPeerMessageReceived(message, peerId);
   }
 
   onMemberJoin(member: unknown): void {
-    ZVLogger.i(`roomManager RTM memberJoin ${memberUserId(member)}`);
+    this.dispatch.onMemberJoin(member);
   }
 
   onMemberLeft(member: unknown): void {
-    ZVLogger.i(`roomManager RTM memberLeft ${memberUserId(member)}`);
+    this.dispatch.onMemberLeft(member);
   }
 
   onJoinSuccess(): void {
-    ZVLogger.i('roomManager RTM onJoinSuccess');
+    this.dispatch.onJoinSuccess();
   }
 
   onConnectionStateChanged(state: unknown): void {
-    if (state === 3 && this.reconnectPending) {
-      this.reconnectPending = false;
-      this.requestGameState();
-    }
+    this.dispatch.onConnectionStateChanged(state);
   }
 
-  /** A room system message (channel sender "000000", or a peer message from it). */
-  private _parseRoomSysMsg(body: string): void {
-    try {
-      const message = ZVRoomManagerSysMsg.fromJson(JSON.parse(body));
-      const held = this.room;
-      if (!held) {
-        ZVLogger.i('room system message without a held room ignored');
-        return;
-      }
-      // A record that names a room must name the held one (a record without an id names none).
-      if (message.data && message.data.roomId > 0 && message.data.roomId !== held.roomId) {
-        ZVLogger.w(`room system message for room ${message.data.roomId} ignored`);
-        return;
-      }
-      switch (message.event) {
-        case 'roomDestroyed':
-          this.tell('onRoomDestroyed', (l) => l.onRoomDestroyed?.(message));
-          void this.leaveRoom().catch((error: unknown) =>
-            ZVLogger.e(`leaving a destroyed room failed: ${errorText(error)}`),
-          );
-          return;
-        case 'roomSysNotify':
-          this.tell('onRoomSystemNotify', (l) => l.onRoomSystemNotify?.(message));
-          return;
-        case 'roomSwapSeat':
-          this.tell('onRoomSwapSeat', (l) => l.onRoomSwapSeat?.(message));
-          return;
-        case 'roomRecall':
-          this.tell('onRoomStartRecall', (l) => l.onRoomStartRecall?.(message));
-          return;
-        default:
-          break;
-      }
-      const incoming = message.data;
-      if (!incoming || incoming.version <= held.version) return;
-      this.replaceRoom(incoming);
-      this.tell('onRoomAltered', (l) => l.onRoomAltered?.(message.action));
-      if (this.amIMaster()) {
-        const action = message.action;
-        if (action?.action === 'JOIN') this._roomBehaviorMemberJoin(action.source ?? 0);
-        else if (action?.action === 'EXIT') this._roomBehaviorMemberLeft(action.source ?? 0);
-        else if (action?.action === 'KICK_OUT') this._roomBehaviorMemberLeft(action.target ?? 0);
-      }
-    } catch (error) {
-      ZVLogger.e(
-        `parse room channel sys msg error ${errorText(error)}, ${masked(body)}}, ${error instanceof Error ? error.stack : ''}`,
-      );
-    }
-  }
-
-  /** A game-engine message; a malformed one throws, which ends the handling of that message only. */
-  private _onRecvFromGameSvr(json: unknown): void {
-    if (!isJsonObject(json)) throw new TypeError('the body is not a JSON object');
-    const ids = json.playerIdList;
-    if (!Array.isArray(ids)) throw new TypeError('"playerIdList" is not a list');
-    if (ids.length > 0) {
-      const me = this.userId;
-      if (
-        !ids.some((id) => (typeof id === 'string' || typeof id === 'number') && String(id) === me)
-      ) {
-        return;
-      }
-    }
-    const data = json.data;
-    if (data === undefined || data === null) return;
-    if (!isJsonObject(data)) throw new TypeError('"data" is not an object');
-    const eventValue = data.event ?? 0;
-    if (typeof eventValue !== 'number' || !Number.isSafeInteger(eventValue)) {
-      throw new TypeError('"event" is not an integer');
-    }
-    const event = getMGOBERoomEvent(eventValue);
-    const inner = data.data;
-    // Only the events that read the inner data need it to be an object; the others pass through.
-    const readsInner =
-      event === 'HANDSHAKE' ||
-      event === 'ON_REQUEST_STATE' ||
-      event === 'ON_STATE_CHANGED' ||
-      event === 'ON_REPORT_NO_USER_BEHAVIOUR';
-    if (readsInner && inner !== undefined && inner !== null && !isJsonObject(inner)) {
-      throw new TypeError('"data"."data" is not an object');
-    }
-    const payload = isJsonObject(inner) ? inner : undefined;
-
-    if (event === 'HANDSHAKE') {
-      const ts = payload?.ts;
-      if (typeof ts !== 'number' || !Number.isFinite(ts)) {
-        throw new TypeError('a handshake without "ts"');
-      }
-      this.sendToGameSvr({
-        event: MGOBERoomEvents.serverValue('HANDSHAKE'),
-        currState: 0,
-        parms: { ts },
-      }).catch((error: unknown) => ZVLogger.e(`handshake reply failed: ${errorText(error)}`));
-    } else if (event === 'ON_REQUEST_STATE' || event === 'ON_STATE_CHANGED') {
-      if (!payload) return;
-      this.takeStateDetails(payload);
-    } else if (event === 'ON_REPORT_NO_USER_BEHAVIOUR') {
-      const room = this.room;
-      if (room && room.state === 'gaming' && this.amIMaster()) {
-        const uids = payload?.appUids;
-        const texts = Array.isArray(uids)
-          ? uids.filter((uid): uid is string => typeof uid === 'string')
-          : [];
-        ZVHttpUtils.postUserBehavior(
-          'SubmissionTimeout',
-          room.roomId,
-          'GamePlayStarted',
-          this.serverRoomType,
-          texts,
-          { playId: this.playId },
-        );
-      }
-    }
-
-    const error = data.error;
-    if (isJsonObject(error)) {
-      const code = error.code ?? 0;
-      if (code === 1002) this.requestGameState();
-    }
-    ZVLogger.d(() => `controller recGameSvr listener = ${String(this.listener)}`);
-    this.tell('onRecvFromGameSvr', (l) => l.onRecvFromGameSvr?.(data));
-  }
-
-  /** The game id (taken once) and the players' profiles of a state message. */
-  private takeStateDetails(payload: JsonMap): void {
-    const holder = this.gameType === 'Dassimo' ? payload.game_config : payload.game;
-    if (holder !== undefined && holder !== null) {
-      if (!isJsonObject(holder)) throw new TypeError('the game record is not an object');
-      const text = holder.play_id;
-      if (text !== undefined && text !== null) {
-        let id: number | undefined;
-        if (typeof text === 'number' && Number.isSafeInteger(text)) id = text;
-        else if (typeof text === 'string') id = parseDecimal(text);
-        else throw new TypeError('"play_id" is not a number');
-        if (id === undefined) throw new TypeError('"play_id" is not a number');
-        if (this.playId < 1) {
-          this.playId = id;
-          this.changes.notify();
-          ZVLogger.d(`parse playId = ${id}`);
-        }
-      }
-    }
-    const players = payload.players;
-    if (Array.isArray(players)) {
-      const ids: number[] = [];
-      for (const player of players) {
-        if (!isJsonObject(player)) continue;
-        const uid = player.uid;
-        const id = typeof uid === 'string' ? parseDecimal(uid) : undefined;
-        if (id !== undefined) ids.push(id);
-      }
-      ZVLogger.d(() => `prepare request user info ${JSON.stringify(ids)}`);
-      this._fetchUserInfo(ids);
-    } else {
-      ZVLogger.d('prepare request user info null');
-    }
-  }
-
-  /** A user message: chats from anyone, drawing messages only from seated users. */
-  private _parseChannelUserMsg(sender: string, body: string): void {
-    try {
-      const message = ZVRoomChannelUserMsg.fromJson(JSON.parse(body));
-      if (message.type === 'chat') {
-        const chat = message.chat;
-        if (chat) this.addAChat(this.authoredBy(sender, chat));
-        return;
-      }
-      const senderId = parseDecimal(sender);
-      if (senderId === undefined) throw new TypeError(`sender ${sender} is not a number`);
-      if (!this.isUserInRoom(senderId)) {
-        ZVLogger.i(`drawing message from ${sender}, who holds no seat, ignored`);
-        return;
-      }
-      switch (message.type) {
-        case 'sendDrawnPoints': {
-          const payload = message.msg;
-          if (!isJsonObject(payload)) throw new TypeError('"msg" is not an object');
-          const owner = payload.dataOwnerUid;
-          const compressed = payload.compressedString;
-          if (owner !== undefined && owner !== null && typeof owner !== 'string') {
-            throw new TypeError('"dataOwnerUid" is not a text');
-          }
-          if (typeof compressed !== 'string')
-            throw new TypeError('"compressedString" is not a text');
-          const points = decompressDrawingPoints(compressed);
-          this.tell('onReceivedDrawnPoints', (l) =>
-            l.onReceivedDrawnPoints?.(typeof owner === 'string' ? owner : undefined, points),
-          );
-          return;
-        }
-        case 'addPointList': {
-          const points = drawingPointsFromJson(message.msg ?? null);
-          this.tell('onNewPointMsgReceived', (l) => l.onNewPointMsgReceived?.(points));
-          return;
-        }
-        case 'clearCanvas':
-          this.tell('onClearCanvasMsgReceived', (l) => l.onClearCanvasMsgReceived?.());
-          return;
-        case 'drawUndo':
-          this.tell('onDrawUndoMsgReceived', (l) => l.onDrawUndoMsgReceived?.());
-          return;
-        default:
-          return;
-      }
-    } catch (error) {
-      if (error instanceof DrawingPointLimitError) {
-        ZVLogger.w(`drawn points from ${sender} dropped: ${error.message}`);
-        return;
-      }
-      ZVLogger.e(`parse room channel user msg error ${errorText(error)}, ${body}}`);
-    }
-  }
-
-  /** The chat as written by its channel sender, whatever the body claims about its author. */
-  private authoredBy(sender: string, chat: ZVRoomChat): ZVRoomChat {
-    const id = parseDecimal(sender);
-    const profile = id === undefined ? undefined : this.users.find((u) => u.accountId === id);
-    // Without the sender's profile the chat shows no name rather than the one the body claims.
-    if (!profile && id !== undefined && id > 0) this._fetchUserInfo([id]);
-    return new ZVRoomChat({
-      accountId: sender,
-      nickname: profile?.nickname ?? '',
-      avatar: profile?.avatar ?? '',
-      chatType: chat.chatType,
-      content: chat.content,
-      emoji: chat.emoji,
-      gift: chat.gift,
-      targetAccountId: chat.targetAccountId,
-      targetNickname: chat.targetNickname,
-      targetAvatar: chat.targetAvatar,
-    });
-  }
-
-  // ---- heart-beat ----
+  // ---- heart-beat, connectivity, lifecycle, profiles and volumes ----
 
   _startPostRoomHeart(): void {
-    const room = this.room;
-    if (!room || room.roomId < 1) {
-      this._stopRoomHeart();
-      return;
-    }
-    if (!this.amIInRoom()) {
-      this._stopRoomHeart();
-      return;
-    }
-    if (this.heartTimer === undefined) {
-      this.heartTimer = setInterval(() => this.heartTick(), HEART_PERIOD_MS);
-    }
-  }
-
-  private heartTick(): void {
-    const room = this.room;
-    if (room && room.roomId > 0 && this.amIInRoom()) void this._postRoomHeart();
-    else this._stopRoomHeart();
+    this.upkeep._startPostRoomHeart();
   }
 
   /** One heart-beat; skipped while the previous one has neither answered nor timed out. */
-  async _postRoomHeart(): Promise<void> {
-    const room = this.room;
-    if (!room || room.roomId <= 0) return;
-    if (this.heartInFlight) {
-      ZVLogger.d('heart-beat skipped: the previous one is still on its way');
-      return;
-    }
-    this.heartInFlight = true;
-    let status: number;
-    let body: string;
-    // A heart-beat that times out is aborted, so no two are ever on their way.
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), HEART_TIMEOUT_MS);
-    try {
-      const response = await withTimeout(
-        ZVHttpUtils.postNewRoomHeart(room.roomId, abort.signal),
-        HEART_TIMEOUT_MS,
-        'heart-beat',
-      );
-      status = response.statusCode;
-      body = response.body;
-    } catch (error) {
-      ZVLogger.w(`heart-beat failed: ${errorText(error)}`);
-      return;
-    } finally {
-      clearTimeout(timer);
-      this.heartInFlight = false;
-    }
-    // An answer about a room we no longer hold changes nothing.
-    if (this.room?.roomId !== room.roomId || status !== 400) return;
-    let error: unknown;
-    try {
-      const json: unknown = JSON.parse(body);
-      error = isJsonObject(json) ? json.error : undefined;
-    } catch {
-      return;
-    }
-    if (error !== 'roomNonExist') return;
-    this._stopRoomHeart();
-    this.tell('onRoomDestroyed', (l) => l.onRoomDestroyed?.(undefined));
-    await this.leaveRoom();
+  _postRoomHeart(): Promise<void> {
+    return this.upkeep._postRoomHeart();
   }
 
   _stopRoomHeart(): void {
-    if (this.heartTimer !== undefined) {
-      clearInterval(this.heartTimer);
-      this.heartTimer = undefined;
-    }
-  }
-
-  // ---- connectivity and lifecycle ----
-
-  private _startConnectivityListen(): void {
-    this.connectivityTimer = setTimeout(() => {
-      this.connectivityReady = true;
-    }, CONNECTIVITY_ARMING_MS);
-    try {
-      this.subscriptions.push(
-        this.managers.connectivity().subscribe((state) => this.onConnectivityChanged(state)),
-      );
-    } catch (error) {
-      ZVLogger.e(`connectivity subscription failed: ${errorText(error)}`);
-    }
-  }
-
-  private onConnectivityChanged(state: ConnectivityState): void {
-    if (!this.connectivityReady || !this.room) return;
-    if (state === 'mobile' || state === 'wifi') {
-      ZVLogger.d(`onConnectivityChanged ${state} `);
-      void this.updateRoomData();
-      void this._postRoomHeart();
-      this.reconnectPending = true;
-    } else {
-      ZVLogger.d('onConnectivityChanged none');
-    }
+    this.upkeep._stopRoomHeart();
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
-    ZVLogger.w(`game controller didChangeAppLifecycleState ${state}`);
-    if (!this.room || state !== 'resumed') return;
-    void this.updateRoomData();
-    this.requestGameState();
-    if (this.amIInRoom() && !this.voiceEnabled) this._startPlayBGMusic();
+    this.upkeep.didChangeAppLifecycleState(state);
   }
-
-  // ---- the profile queue ----
 
   /** Queues the ids whose profiles are missing; one task fetches them one after another. */
   _fetchUserInfo(accountIds: readonly number[]): void {
-    const held = new Set(this.users.map((u) => u.accountId ?? -1));
-    const fresh = accountIds.filter(
-      (id) => id >= 1 && !held.has(id) && !this.fetchingUserIds.has(id),
-    );
-    if (fresh.length === 0) return;
-    // Adding and looking for the task happen in one step, so no id is left without a task.
-    for (const id of fresh) this.pendingUserIds.add(id);
-    if (this.userFetchTask && !this.userFetchTask.isCompleted) {
-      ZVLogger.i('room manager user info fetching task already running');
-      return;
-    }
-    void this._taskUserInfoFetch();
+    this.upkeep._fetchUserInfo(accountIds);
   }
-
-  private async _taskUserInfoFetch(): Promise<void> {
-    const task = new CompletionToken();
-    this.userFetchTask = task;
-    const epoch = this.roomEpoch;
-    try {
-      for (;;) {
-        if (epoch !== this.roomEpoch) return;
-        const next = this.pendingUserIds.values().next();
-        if (next.done) return;
-        const id = next.value;
-        this.pendingUserIds.delete(id);
-        if (this.users.some((u) => u.accountId === id)) continue;
-        this.fetchingUserIds.add(id);
-        let item: UserItem | undefined;
-        try {
-          item = await withTimeout(
-            ZVHttpUtils.getUserDetail(id),
-            USER_FETCH_TIMEOUT_MS,
-            'profile request',
-          );
-        } catch (error) {
-          ZVLogger.w(`profile of ${id} not fetched: ${errorText(error)}`);
-          item = undefined;
-        } finally {
-          if (epoch === this.roomEpoch) this.fetchingUserIds.delete(id);
-        }
-        // A profile asked for in an earlier room is not added to this one.
-        if (epoch !== this.roomEpoch) return;
-        if (!item || this.users.some((u) => u.accountId === id)) continue;
-        this.users.push(item);
-        this._updatePlayerList(item);
-        this.changes.notify();
-        this.tell('onUserInfoFetched', (l) => l.onUserInfoFetched?.());
-      }
-    } finally {
-      task.complete();
-    }
-  }
-
-  // ---- voice volumes ----
 
   /** Speaker volumes by voice uid, passed on by account id. */
-  async onVolumeUpdated(volumes: unknown): Promise<void> {
-    const entries: [number, number][] = [];
-    const source =
-      volumes instanceof Map
-        ? [...(volumes as Map<unknown, unknown>).entries()]
-        : isJsonObject(volumes)
-          ? Object.entries(volumes)
-          : [];
-    for (const [key, value] of source) {
-      const uid = typeof key === 'number' ? key : parseDecimal(String(key));
-      if (uid !== undefined && typeof value === 'number') entries.push([uid, value]);
-    }
-    const accounts = await Promise.all(entries.map(([uid]) => this._accountIdForRTCUId(uid)));
-    const byAccount = new Map<number, number>();
-    entries.forEach(([, volume], index) => {
-      const account = accounts[index] ?? -1;
-      if (account > 0) byAccount.set(account, volume);
-    });
-    this.tell('onVolumeIndicatorUpdated', (l) => l.onVolumeIndicatorUpdated?.(byAccount));
-  }
-
-  private async _accountIdForRTCUId(uid: number): Promise<number | undefined> {
-    if (uid < 0) return undefined;
-    const cached = this.rtcAccountCache.get(uid);
-    if (cached !== undefined) return cached;
-    let id: number | undefined;
-    // The local user (uid 0) is whoever is signed in now: never cached.
-    if (uid === 0) return this._uid > 0 ? this._uid : undefined;
-    {
-      const manager = this.rtcManager;
-      if (!manager) return undefined;
-      try {
-        id = parseDecimal(await manager.getAccountByUID(uid));
-      } catch (error) {
-        ZVLogger.e(`voice account of ${uid} not found: ${errorText(error)}`);
-        return undefined;
-      }
-    }
-    if (id !== undefined && id > 0) this.rtcAccountCache.set(uid, id);
-    return id;
-  }
-
-  private async _micPermissionDenied(): Promise<void> {
-    const context = currentContext();
-    if (!context) return;
-    try {
-      const answer = await ZVDualActionDlg.showZVDualActionDlg(
-        context,
-        '取消',
-        '确定',
-        MIC_DENIED_TEXT,
-        {
-          isBgWhite: true,
-        },
-      );
-      if (answer === true) await this.managers.microphone().openAppSettings();
-    } catch (error) {
-      ZVLogger.e(`microphone dialog failed: ${errorText(error)}`);
-    }
+  onVolumeUpdated(volumes: unknown): Promise<void> {
+    return this.upkeep.onVolumeUpdated(volumes);
   }
 }

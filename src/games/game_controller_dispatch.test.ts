@@ -1,10 +1,5 @@
 import { gzip } from 'pako';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { compressDrawingPoints, DrawingPoint } from '../DataModal/drawing_point';
-import type { ZVRoomChat } from '../DataModal/RoomManager/room_chat';
-import type { ZVRoomManagerSysMsg } from '../DataModal/RoomManager/room_manager_sys_msg';
-import { base64Encode } from '../Utils/base64';
-import { ZVLoggerTesting } from '../Utils/ZVLogger';
 import {
   type ControllerRig,
   channel,
@@ -13,7 +8,12 @@ import {
   roomJson,
   setUpController,
   tearDownController,
-} from './game_controller_test_kit';
+} from '../../test/support/game_controller_test_kit';
+import { compressDrawingPoints, DrawingPoint } from '../DataModal/drawing_point';
+import type { ZVRoomChat } from '../DataModal/RoomManager/room_chat';
+import type { ZVRoomManagerSysMsg } from '../DataModal/RoomManager/room_manager_sys_msg';
+import { base64Encode } from '../Utils/base64';
+import { ZVLoggerTesting } from '../Utils/ZVLogger';
 
 let rig: ControllerRig;
 

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AppServer, startAppServer } from '../../devserver/app_server';
-import { DuoviaConfig } from '../../src/DuoviaConfig/duovia_config';
-import { installFakePlatform } from '../../src/platform';
-import { setDevServerOrigin } from '../../src/Utils/server_hosts';
+import type { AppServer } from '../../devserver/app_server';
 import { UserConfig } from '../../src/Utils/UserConfig';
 import { ZVHttpUtils } from '../../src/Utils/ZVHttpUtils';
 import { ZVLoggerTesting } from '../../src/Utils/ZVLogger';
+import { type BackendFixture, startBackendFixture } from '../support/devserver_backend';
 
 ZVLoggerTesting.setConsole(false);
 
+let fixture: BackendFixture;
 let server: AppServer;
 
 async function control(path: string, method: string, body?: unknown): Promise<unknown> {
@@ -31,18 +30,12 @@ async function signIn(name: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  server = await startAppServer({ port: 0 });
-  installFakePlatform({ fetch: (input, init) => globalThis.fetch(input, init) });
-  DuoviaConfig.resetForTesting();
-  DuoviaConfig.init({ packageName: 'com.tavo.jokeloom', version: '1.0.0', buildNumber: '100' });
-  UserConfig.resetForTesting();
-  ZVHttpUtils.resetForTesting();
-  setDevServerOrigin(server.origin);
+  fixture = await startBackendFixture();
+  server = fixture.server;
 });
 
 afterEach(async () => {
-  setDevServerOrigin(null);
-  await server.close();
+  await fixture.close();
 });
 
 describe('the client against the local backend', () => {

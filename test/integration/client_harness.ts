@@ -1,14 +1,13 @@
 import { type DevServer, type JournalEntry, startDevServer } from '../../devserver/server';
-import { DuoviaConfig } from '../../src/DuoviaConfig/duovia_config';
 import { type FakePlatform, installFakePlatform } from '../../src/platform';
 import { setGlobalNavigator } from '../../src/routes/global_navigator';
 import { AppNavigator } from '../../src/routes/navigator';
 import { ZVPages } from '../../src/routes/pages';
 import type { ScreenContext } from '../../src/UI/screen_context';
-import { setDevServerOrigin } from '../../src/Utils/server_hosts';
 import { UserConfig } from '../../src/Utils/UserConfig';
 import { ZVHttpUtils } from '../../src/Utils/ZVHttpUtils';
 import { ZVLoggerTesting } from '../../src/Utils/ZVLogger';
+import { installClientAgainst, scriptAnswer } from '../support/devserver_backend';
 
 ZVLoggerTesting.setConsole(false);
 
@@ -33,12 +32,7 @@ export function jwt(sub: string): string {
 
 export async function startClientHarness(): Promise<ClientHarness> {
   const server = await startDevServer({ port: 0 });
-  const fake = installFakePlatform({ fetch: (input, init) => globalThis.fetch(input, init) });
-  DuoviaConfig.resetForTesting();
-  DuoviaConfig.init({ packageName: 'com.tavo.jokeloom', version: '1.0.0', buildNumber: '100' });
-  UserConfig.resetForTesting();
-  ZVHttpUtils.resetForTesting();
-  setDevServerOrigin(server.origin);
+  const fake = installClientAgainst(server.origin);
   const navigator = new AppNavigator({ routes: ZVPages.routeMap(), transitionMs: 0 });
   setGlobalNavigator(navigator);
   navigator.start('/setting');
@@ -47,14 +41,7 @@ export async function startClientHarness(): Promise<ClientHarness> {
     fake,
     navigator,
     context: { mounted: () => true, route: navigator.currentRoute ?? null },
-    async script(answer) {
-      const response = await fetch(`${server.origin}/__devserver/script`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(answer),
-      });
-      if (!response.ok) throw new Error(`script refused: ${await response.text()}`);
-    },
+    script: (answer) => scriptAnswer(server.origin, answer),
     journal: () => server.journal(),
     restart() {
       const again = installFakePlatform({

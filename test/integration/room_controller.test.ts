@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueVoiceToken } from '../../devserver/messaging/tokens';
+import { ZVAudioManager } from '../../src/Controller/audio_manager';
 import type { ZVRoomChat } from '../../src/DataModal/RoomManager/room_chat';
 import type { ZVRoomAction } from '../../src/DataModal/RoomManager/room_manager_sys_msg';
 import { WebSocketVoiceService } from '../../src/platform/voice_ws';
+import { type LogLine, ZVLoggerTesting } from '../../src/Utils/ZVLogger';
 import { ZVRoomCreateConfig } from '../../src/Utils/ZVRoomCreateUtil';
+import { scriptAnswer } from '../support/devserver_backend';
 import { steadyMicrophone, TEST_APP_ID, wsFactory } from './realtime_support';
 import {
   type Player,
@@ -42,13 +45,8 @@ async function create(): Promise<boolean> {
 }
 
 /** Scripts the next answer of a path (the backend is not asked). */
-async function script(path: string, answer: Record<string, unknown>): Promise<void> {
-  const reply = await fetch(`${h.server.origin}/__devserver/script`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path, times: 1, ...answer }),
-  });
-  if (!reply.ok) throw new Error(`script refused: ${await reply.text()}`);
+function script(path: string, answer: Record<string, unknown>): Promise<void> {
+  return scriptAnswer(h.server.origin, { path, times: 1, ...answer });
 }
 
 const channelMembers = (roomId: number) => h.messaging.members(String(roomId));
@@ -476,5 +474,117 @@ describe('background duties', () => {
     } finally {
       await engine.destroy();
     }
+  });
+});
+
+describe('leaving while the next room starts', () => {
+  const me = () => String(h.me.id);
+  const exitAnswered = (lines: LogLine[]) =>
+    lines.some((l) => l.message.startsWith('room exit resp'));
+
+  it.each([
+    ['destroy', (_roomId: number) => c().destroy()],
+    [
+      'a destroyed-room notice',
+      (roomId: number) =>
+        h.messaging.publishRoomSystemMessage(String(roomId), { event: 2, data: { roomId } }),
+    ],
+  ])(
+    '%s whose exit answers after the next join leaves the next room alone',
+    async (_n, leave) => {
+      const a = await roomOf(await h.player('a'));
+      const b = await roomOf(await h.player('b'));
+      expect(await join(a)).toBe(true);
+      await script(`/gameEngineRoom/exit/${a}`, { status: 200, body: {}, delayMs: 1500 });
+      const log = ZVLoggerTesting.capture();
+      try {
+        leave(a);
+        await until(() => h.paths().includes(`DELETE /gameEngineRoom/exit/${a}`), 'the exit');
+        // The scripted answer stands in for the backend; the user leaves A there directly.
+        await h.me.call('DELETE', `/gameEngineRoom/exit/${a}`);
+        expect(await join(b)).toBe(true);
+        expect(exitAnswered(log.lines)).toBe(false);
+        await until(() => exitAnswered(log.lines), 'the late exit answer', 4000);
+        // B's notices still arrive after the old leave went on.
+        h.messaging.publishRoomSystemMessage(String(b), { event: 3, notice: '还在' });
+        await until(() => h.listener.of('onRoomSystemNotify').length === 1, 'B s notice', 3000);
+        expect(channelMembers(b)).toContain(me());
+        expect(c().room?.roomId).toBe(b);
+        expect(c().heartTimer).toBeDefined();
+        expect(ZVAudioManager.instance.bgPlayer).not.toBeNull();
+        // The next leave finds B's managers and takes B down.
+        await c().leaveRoom();
+        await until(() => !channelMembers(b).includes(me()), 'the leave of B');
+        expect(ZVAudioManager.instance.bgPlayer).toBeNull();
+      } finally {
+        log.stop();
+      }
+    },
+    15_000,
+  );
+
+  it.each([
+    ['the permission status', 'status'],
+    ['the permission prompt', 'request'],
+  ] as const)('a leave during %s never reaches the voice join', async (_n, step) => {
+    const owner = await h.player('owner');
+    const seeded = await h.backend('POST', 'rooms', { ownerId: owner.id, function: 1 });
+    const roomId = seeded.json.roomId as number;
+    const mic = h.fake.microphone;
+    mic.current = 'denied';
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    let asked = false;
+    const held = mic[step].bind(mic);
+    mic[step] = async () => {
+      asked = true;
+      await answered;
+      mic.current = 'granted';
+      mic.answer = 'granted';
+      return held();
+    };
+    await c().prepareRoomCreateOrJoin();
+    const joined = c().joinRoom(null, roomId, 'Jestra', 'FromList');
+    await until(() => asked, 'the microphone question');
+    await c().leaveRoom();
+    answer();
+    expect(await joined).toBe(false);
+    const voiceTokens = h.server
+      .journal()
+      .filter((e) => e.path === '/agora/token' && e.query.type !== '2');
+    expect(voiceTokens).toEqual([]);
+    expect(h.messaging.voiceMembers(String(roomId))).toEqual([]);
+    expect(h.paths()).toContain(`DELETE /gameEngineRoom/exit/${roomId}`);
+    expect(c().room).toBeUndefined();
+  });
+});
+
+describe('room records without a room id', () => {
+  it('a newer altered record without a room id leaves the held room as it is', async () => {
+    await create();
+    const roomId = c().room?.roomId ?? 0;
+    c().listener = h.listener;
+    const held = h.server.backend.roomJson(roomId) as Record<string, unknown>;
+    const { roomId: _id, ...record } = held;
+    const log = ZVLoggerTesting.capture();
+    try {
+      h.messaging.publishRoomSystemMessage(String(roomId), {
+        event: 1,
+        action: { action: 'JOIN', source: 1 },
+        data: { ...record, version: (held.version as number) + 5, seats: [] },
+      });
+      h.wiring.engine.inject({ roomId, message: { playerIdList: [], data: { event: 4242 } } });
+      await until(() => h.listener.of('onRecvFromGameSvr').length === 1, 'the marker message');
+      expect(log.lines.some((l) => l.message.includes('without a room id'))).toBe(true);
+    } finally {
+      log.stop();
+    }
+    expect(h.listener.of('onRoomAltered')).toEqual([]);
+    expect(c().room?.roomId).toBe(roomId);
+    expect(c().heartTimer).toBeDefined();
+    await c().leaveRoom();
+    expect(h.paths()).toContain(`DELETE /gameEngineRoom/exit/${roomId}`);
   });
 });

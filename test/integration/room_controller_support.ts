@@ -3,7 +3,7 @@
  * services and the game engine, wired as the app meets them. The controller is the app's own
  * singleton over its real managers; other players are plain HTTP clients of the backend.
  */
-import { type AppServer, startAppServer } from '../../devserver/app_server';
+import type { AppServer } from '../../devserver/app_server';
 import { call, control, jwtPayload, type Reply, signIn } from '../../devserver/backend/test_client';
 import type { EngineConfig } from '../../devserver/engine';
 import type { EngineWiring } from '../../devserver/engine/wire';
@@ -12,19 +12,18 @@ import { ZVAgoraAudioManager } from '../../src/Agora/ZVAgoraAudioManager';
 import { ZVAgoraConfig } from '../../src/Agora/ZVAgoraConfig';
 import { ZVAgoraRTMManager } from '../../src/Agora/ZVAgoraRTMManager';
 import { ZVAudioManager } from '../../src/Controller/audio_manager';
-import { DuoviaConfig } from '../../src/DuoviaConfig/duovia_config';
-import { ZVGameController } from '../../src/games/game_controller';
-import { RecordingListener } from '../../src/games/game_controller_test_kit';
-import { type FakePlatform, installFakePlatform, platform } from '../../src/platform';
+import { wireGameController } from '../../src/games/controller_wiring';
+import { setGameControllerScreenPorts, ZVGameController } from '../../src/games/game_controller';
+import { type FakePlatform, platform } from '../../src/platform';
 import { WebSocketMessagingService } from '../../src/platform/messaging_ws';
 import { WebSocketVoiceService } from '../../src/platform/voice_ws';
 import { setGlobalNavigator } from '../../src/routes/global_navigator';
 import { AppNavigator } from '../../src/routes/navigator';
 import { ZVToast } from '../../src/UI/Views/ZVToast';
-import { setDevServerOrigin } from '../../src/Utils/server_hosts';
 import { UserConfig } from '../../src/Utils/UserConfig';
-import { ZVHttpUtils } from '../../src/Utils/ZVHttpUtils';
 import { ZVLoggerTesting } from '../../src/Utils/ZVLogger';
+import { startBackendFixture } from '../support/devserver_backend';
+import { RecordingListener } from '../support/game_controller_test_kit';
 import { steadyMicrophone, until, wsFactory } from './realtime_support';
 
 ZVLoggerTesting.setConsole(false);
@@ -65,30 +64,24 @@ function asPlayer(server: AppServer, token: string): Player {
 }
 
 export async function startRoomStack(engineConfig: Partial<EngineConfig> = {}): Promise<RoomStack> {
-  const server = await startAppServer({
-    port: 0,
+  const fixture = await startBackendFixture({
     messaging: { reconnectGraceMs: 10_000 },
     engine: { config: { mode: 'step', handshakeOnStart: false, ...engineConfig }, log: () => {} },
   });
+  const { server, fake } = fixture;
   const messaging = server.messaging;
   const wiring = server.engine;
 
-  const fake = installFakePlatform({ fetch: (input, init) => globalThis.fetch(input, init) });
   const services = platform();
   services.messaging = new WebSocketMessagingService({ webSocket: wsFactory });
   services.voice = new WebSocketVoiceService({
     webSocket: wsFactory,
     microphone: steadyMicrophone(120),
   });
-  DuoviaConfig.resetForTesting();
-  DuoviaConfig.init({ packageName: 'com.tavo.jokeloom', version: '1.0.0', buildNumber: '100' });
-  UserConfig.resetForTesting();
-  ZVHttpUtils.resetForTesting();
   ZVAgoraRTMManager.resetForTesting();
   ZVAgoraAudioManager.resetForTesting();
   ZVAgoraConfig.resetForTesting();
   ZVAudioManager.resetForTesting();
-  setDevServerOrigin(server.origin);
   const navigator = new AppNavigator({ routes: new Map([['/', () => null]]), transitionMs: 0 });
   setGlobalNavigator(navigator);
   navigator.start('/');
@@ -98,6 +91,7 @@ export async function startRoomStack(engineConfig: Partial<EngineConfig> = {}): 
   UserConfig.instance.setNickName('我');
   const me = asPlayer(server, tokens.accessToken);
 
+  wireGameController();
   ZVGameController.resetForTesting();
   const controller = ZVGameController.instance;
   const listener = new RecordingListener();
@@ -127,14 +121,14 @@ export async function startRoomStack(engineConfig: Partial<EngineConfig> = {}): 
     async close() {
       await controller.leaveRoom().catch(() => undefined);
       ZVGameController.resetForTesting();
+      setGameControllerScreenPorts(null);
       await ZVAgoraRTMManager.getInstance()
         .then((m) => m.clientForTesting?.logout())
         .catch(() => undefined);
       ZVToast.cancelAllToast();
-      setDevServerOrigin(null);
       setGlobalNavigator(null);
       wiring.unwire();
-      await server.close();
+      await fixture.close();
     },
   };
 }

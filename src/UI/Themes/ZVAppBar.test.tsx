@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chooseEdition, renderKit, resetKit } from '../../../test/support/kit_test_harness';
 import { type FakePlatform, installFakePlatform } from '../../platform';
-import { chooseEdition, renderKit, resetKit } from '../Views/kit_test_harness';
 import { ZVAppBar } from './ZVAppBar';
 
 let fake: FakePlatform;

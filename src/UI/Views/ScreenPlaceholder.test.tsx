@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chooseEdition, renderKit, resetKit } from '../../../test/support/kit_test_harness';
 import { installFakePlatform } from '../../platform';
-import { chooseEdition, renderKit, resetKit } from './kit_test_harness';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 
 beforeEach(() => {

@@ -1,12 +1,17 @@
 import { act, fireEvent, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  chooseEdition,
+  pageContexts,
+  renderKit,
+  resetKit,
+} from '../../../test/support/kit_test_harness';
 import type { ZVUserRoomAction } from '../../DataModal/RoomManager/room_enums';
 import { type FakePlatform, installFakePlatform } from '../../platform';
 import { setDevServerOrigin } from '../../Utils/server_hosts';
 import { UserConfig } from '../../Utils/UserConfig';
 import { ZVHttpUtils } from '../../Utils/ZVHttpUtils';
-import { chooseEdition, pageContexts, renderKit, resetKit } from './kit_test_harness';
 import { ZVCreditScoreModel, ZVCreditScoreWarnDlg } from './ZVCreditScoreWarnDlg';
 import { ZVProgressHUD } from './ZVProgressHUD';
 import { ZVToast } from './ZVToast';

@@ -1,6 +1,11 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chooseEdition, pageContexts, renderKit, resetKit } from './kit_test_harness';
+import {
+  chooseEdition,
+  pageContexts,
+  renderKit,
+  resetKit,
+} from '../../../test/support/kit_test_harness';
 import { ZVProgressHUD } from './ZVProgressHUD';
 
 beforeEach(() => chooseEdition('light'));

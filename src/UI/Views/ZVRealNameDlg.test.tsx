@@ -1,10 +1,15 @@
 import { act, fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  chooseEdition,
+  pageContexts,
+  renderKit,
+  resetKit,
+} from '../../../test/support/kit_test_harness';
 import { type FakePlatform, installFakePlatform } from '../../platform';
 import { setDevServerOrigin } from '../../Utils/server_hosts';
 import { UserConfig } from '../../Utils/UserConfig';
 import { ZVHttpUtils } from '../../Utils/ZVHttpUtils';
-import { chooseEdition, pageContexts, renderKit, resetKit } from './kit_test_harness';
 import { characterCount, lengthLimitingFormatter } from './text_input_rules';
 import { ZVProgressHUD } from './ZVProgressHUD';
 import { isIdCard, onlyInputNumberAndWorkFormatter, ZVRealNameDlg } from './ZVRealNameDlg';

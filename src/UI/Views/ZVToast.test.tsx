@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  chooseEdition,
+  pageContexts,
+  renderKit,
+  resetKit,
+} from '../../../test/support/kit_test_harness';
 import { ZVLoggerTesting } from '../../Utils/ZVLogger';
-import { chooseEdition, pageContexts, renderKit, resetKit } from './kit_test_harness';
 import { ZVToast } from './ZVToast';
 
 beforeEach(() => {

@@ -1,12 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  chooseEdition,
+  pageContexts,
+  renderKit,
+  resetKit,
+} from '../../../test/support/kit_test_harness';
 import { Duovia } from '../../DuoviaConfig/duovia_config';
 import { type FakePlatform, installFakePlatform } from '../../platform';
 import type { DownloadRequest, DownloadResult, FileDownloader } from '../../platform/downloads';
 import { setDevServerOrigin } from '../../Utils/server_hosts';
 import { ZVHttpUtils } from '../../Utils/ZVHttpUtils';
-import { chooseEdition, pageContexts, renderKit, resetKit } from './kit_test_harness';
 import { ZVToast } from './ZVToast';
 import {
   progressLabel,

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chooseEdition } from '../../../test/support/kit_test_harness';
 import { installFakePlatform } from '../../platform';
 import { ErrorView } from './ErrorView';
-import { chooseEdition } from './kit_test_harness';
 import { ZVSVGATesting } from './ZVSVGASimpleImage';
 import { ZVViewUtils } from './ZVViewUtils';
 

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  chooseEdition,
+  pageContexts,
+  renderKit,
+  resetKit,
+} from '../../../test/support/kit_test_harness';
 import { showDoubleDialog } from './DoubleDialog';
-import { chooseEdition, pageContexts, renderKit, resetKit } from './kit_test_harness';
 import { showSingleDialog } from './SingleDialog';
 import { ZVDualActionDlg } from './ZVDualActionDlg';
 import { ZVUrgentDlg } from './ZVUrgentDlg';

@@ -1,28 +1,29 @@
 /**
  * Test equipment for the room controller: a scripted backend behind the platform's fetch, fake
- * managers, and a listener that records what it hears. Used by the controller's unit tests only.
+ * managers, and a listener that records what it hears. Used by the controller's unit tests and the bench.
  */
 import type { ReactElement } from 'react';
-import type { ZVAgoraAudioErrorCode } from '../Agora/ZVAgoraAudioManager';
-import { DuoviaConfig } from '../DuoviaConfig/duovia_config';
-import { installFakePlatform } from '../platform';
-import { FakeConnectivitySource } from '../platform/connectivity';
-import { FakeLifecycleSource } from '../platform/lifecycle';
-import { RecordingMethodChannel } from '../platform/method_channel';
-import { FakeMicrophonePermission } from '../platform/microphone';
-import { setGlobalNavigator } from '../routes/global_navigator';
-import { AppNavigator } from '../routes/navigator';
-import { ZVToast } from '../UI/Views/ZVToast';
-import { setDevServerOrigin } from '../Utils/server_hosts';
-import { UserConfig } from '../Utils/UserConfig';
-import { ZVHttpUtils } from '../Utils/ZVHttpUtils';
+import type { ZVAgoraAudioErrorCode } from '../../src/Agora/ZVAgoraAudioManager';
+import { DuoviaConfig } from '../../src/DuoviaConfig/duovia_config';
+import { controllerScreenPorts } from '../../src/games/controller_wiring';
 import {
   type ZVAudioPort,
   ZVGameController,
   type ZVGameControllerListener,
   type ZVRtcManagerPort,
   type ZVRtmManagerPort,
-} from './game_controller';
+} from '../../src/games/game_controller';
+import { installFakePlatform } from '../../src/platform';
+import { FakeConnectivitySource } from '../../src/platform/connectivity';
+import { FakeLifecycleSource } from '../../src/platform/lifecycle';
+import { RecordingMethodChannel } from '../../src/platform/method_channel';
+import { FakeMicrophonePermission } from '../../src/platform/microphone';
+import { setGlobalNavigator } from '../../src/routes/global_navigator';
+import { AppNavigator } from '../../src/routes/navigator';
+import { ZVToast } from '../../src/UI/Views/ZVToast';
+import { setDevServerOrigin } from '../../src/Utils/server_hosts';
+import { UserConfig } from '../../src/Utils/UserConfig';
+import { ZVHttpUtils } from '../../src/Utils/ZVHttpUtils';
 
 export const ME = 7;
 
@@ -304,6 +305,7 @@ export function setUpController(): ControllerRig {
     answer: async (): Promise<unknown> => 'unKnow',
   };
   const controller = ZVGameController.createForTesting({
+    ...controllerScreenPorts(),
     rtmManager: async () => rtm,
     rtcManager: async () => rtc,
     audioManager: () => audio,

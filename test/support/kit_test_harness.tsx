@@ -1,12 +1,12 @@
 import { render } from '@testing-library/react';
-import { DuoviaConfig } from '../../DuoviaConfig/duovia_config';
-import { setGlobalNavigator } from '../../routes/global_navigator';
-import { NavigatorView } from '../../routes/NavigatorView';
-import { AppNavigator, type PageBuilder } from '../../routes/navigator';
-import { type ScreenContext, useScreenContext } from '../screen_context';
-import { ZVOverlayHost } from './ZVOverlayHost';
-import { ZVProgressHUD } from './ZVProgressHUD';
-import { ZVToast } from './ZVToast';
+import { DuoviaConfig } from '../../src/DuoviaConfig/duovia_config';
+import { setGlobalNavigator } from '../../src/routes/global_navigator';
+import { NavigatorView } from '../../src/routes/NavigatorView';
+import { AppNavigator, type PageBuilder } from '../../src/routes/navigator';
+import { type ScreenContext, useScreenContext } from '../../src/UI/screen_context';
+import { ZVOverlayHost } from '../../src/UI/Views/ZVOverlayHost';
+import { ZVProgressHUD } from '../../src/UI/Views/ZVProgressHUD';
+import { ZVToast } from '../../src/UI/Views/ZVToast';
 
 /** Test pages hand out their screen context here, by path. */
 export const pageContexts = new Map<string, ScreenContext>();
