@@ -5,7 +5,6 @@ import { ChangeSignal } from '../../Utils/change_signal';
 import { JestraGameStates } from '../../Utils/enums';
 import { ZVGameTypeExt } from '../../Utils/ZVGlobalDef';
 import { ZVLogger } from '../../Utils/ZVLogger';
-import type { ZVGameController } from '../game_controller';
 import type { ZVGamePlayer } from '../game_player';
 import type { MGOBERoomEvent } from '../mgobe_room_event';
 import { QGRoomImp, type RoomMediaData, type SeatKeyList } from '../room_imp';
@@ -190,7 +189,7 @@ function SeatSlotView({ slot, seatKey }: { slot: SeatSlot; seatKey: string }) {
           }}
         />
       </div>
-      {slot.isMaster ? <span className="dq-seat-crown" aria-label="房主" /> : null}
+      {slot.isMaster ? <span className="dq-seat-crown" role="img" aria-label="房主" /> : null}
       <span className="dq-seat-number">{number}</span>
       {player.isReady ? <span className="dq-seat-badge">已准备</span> : null}
       <span className="dq-seat-name" data-testid="seat-name">
