@@ -1,0 +1,149 @@
+// The room screen: creating and joining, seats filling, ready, kick, swap seats, start and the
+// hand-over to the game screen, leaving and a destroyed room. Several browser contexts play
+// several users against one devserver.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import {
+  assert,
+  assertEqual,
+  DEVICE,
+  ROOT,
+  settle,
+  startDevServer,
+  TOP_PAGE,
+} from '../harness.mjs';
+import { control, signInAs } from '../support/session.mjs';
+
+const SHOTS = path.join(ROOT, 'test-results', 'shots');
+const ROOM = `${TOP_PAGE} [data-testid="room-screen"]`;
+
+/** Another user on the same devserver: a browser context and page of its own. */
+async function addUser(app) {
+  const context = await app.context.browser().newContext(DEVICE);
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  const pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  const user = {
+    server: app.server,
+    context,
+    page,
+    pageErrors,
+    goto: (route) => page.goto(app.server.origin + route),
+  };
+  app.extraUsers ??= [];
+  app.extraUsers.push(user);
+  return user;
+}
+
+async function closeUsers(app) {
+  for (const user of app.extraUsers ?? []) {
+    await user.context.close().catch(() => undefined);
+    assert(user.pageErrors.length === 0, `page error: ${user.pageErrors[0]}`);
+  }
+}
+
+/** Runs the test body and always closes the extra users. */
+function multi(body) {
+  return async (app) => {
+    try {
+      await body(app);
+    } finally {
+      await closeUsers(app);
+    }
+  };
+}
+
+async function shot(page, name) {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/**
+ * Signs the user in and stores the devserver's home configuration on the device (what the
+ * home screen downloads), then opens `route`.
+ */
+async function enter(user, name, fields, route = '/') {
+  const account = await signInAs(user, name, fields, route === '/' ? '/' : '/');
+  const response = await fetch(`${user.server.origin}/homePage/config/v2`);
+  const document = await response.json();
+  await user.page.waitForFunction(() => globalThis.__jokeloomDev?.saveHomeConfig !== undefined);
+  await user.page.evaluate((d) => globalThis.__jokeloomDev.saveHomeConfig(d), document);
+  if (route !== '/') await user.goto(route);
+  return account;
+}
+
+/** The room the devserver holds for the account (or undefined). */
+async function roomOf(app, accountId) {
+  const response = await fetch(`${app.server.origin}/__devserver/backend/state`);
+  const state = await response.json();
+  return state.rooms.find((room) => room.seats.some((seat) => seat.accountId === accountId));
+}
+
+async function waitForRoomOf(app, accountId, check = () => true) {
+  for (let i = 0; i < 100; i++) {
+    const room = await roomOf(app, accountId);
+    if (room && check(room)) return room;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no room of ${accountId} as expected`);
+}
+
+/** Creates a room through the create flow; answers the devserver's record of it. */
+async function createRoom(user, account, options = {}) {
+  await user.page.waitForFunction(() => globalThis.__jokeloomDev?.createRoom !== undefined);
+  await user.page.evaluate((o) => globalThis.__jokeloomDev.createRoom(o), options);
+  await user.page.locator(ROOM).waitFor();
+  return waitForRoomOf(user, account.accountId);
+}
+
+async function joinByCode(user, code) {
+  await user.page.waitForFunction(() => globalThis.__jokeloomDev?.joinRoomByCode !== undefined);
+  const result = await user.page.evaluate((c) => globalThis.__jokeloomDev.joinRoomByCode(c), code);
+  assertEqual(result, 1, 'join flow result');
+  await user.page.locator(ROOM).waitFor();
+}
+
+/** Names shown on the seats, in slot order ('' for an empty seat). */
+async function seatNames(page) {
+  return page
+    .locator(`${ROOM} [data-testid="seat"]`)
+    .evaluateAll((seats) =>
+      seats.map((seat) => seat.querySelector('[data-testid="seat-name"]')?.textContent ?? ''),
+    );
+}
+
+async function waitForSeats(page, names) {
+  const want = JSON.stringify(names);
+  await page.waitForFunction(
+    ({ selector, want }) => {
+      const seats = [...document.querySelectorAll(selector)];
+      const got = seats.map(
+        (seat) => seat.querySelector('[data-testid="seat-name"]')?.textContent ?? '',
+      );
+      return JSON.stringify(got) === want;
+    },
+    { selector: `${ROOM} [data-testid="seat"]`, want },
+  );
+}
+
+const EMPTY = '';
+
+export const tests = [
+  {
+    name: 'room: a created room shows its seat area with the master seated',
+    timeoutMs: 40_000,
+    run: multi(async (app) => {
+      const a = await enter(app, 'alice', { nickname: '阿狸', gender: 2 });
+      const room = await createRoom(app, a);
+      await waitForSeats(app.page, ['阿狸', EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, EMPTY]);
+      await app.page.locator(`${ROOM} [data-testid="room-code"]`).getByText(room.code).waitFor();
+      assertEqual(
+        await app.page.locator(`${ROOM} [data-testid="start-button"]`).textContent(),
+        '开始游戏',
+        'master start label',
+      );
+      await shot(app.page, 'room-1-seat');
+    }),
+  },
+];
