@@ -128,6 +128,38 @@ async function waitForSeats(page, names) {
 }
 
 const EMPTY = '';
+const GAME = '.nav-entry.nav-page:not(.nav-leaving)[data-route="/game/play"]';
+
+/** Waits until every seat of the accounts shows ready on the page. */
+async function waitForReady(page, accounts) {
+  for (const account of accounts) {
+    await page
+      .locator(`${ROOM} [data-testid="seat"][data-account="${account.accountId}"][data-ready="true"]`)
+      .waitFor();
+  }
+}
+
+async function startLabel(page) {
+  return page.locator(`${ROOM} [data-testid="start-button"]`).textContent();
+}
+
+/** A, B and C in one room: A created it, B and C joined by its code; all seated and ready. */
+async function threeInARoom(app) {
+  const a = await enter(app, 'alice', { nickname: '阿狸', gender: 2 });
+  const room = await createRoom(app, a);
+  const bUser = await addUser(app);
+  const b = await enter(bUser, 'bob', { nickname: '波波', gender: 1 });
+  await joinByCode(bUser, room.code);
+  const cUser = await addUser(app);
+  const c = await enter(cUser, 'cat', { nickname: '小猫咪', gender: 2 });
+  await joinByCode(cUser, ` ${room.code} `);
+  const names = ['阿狸', '波波', '小猫咪', EMPTY, EMPTY, EMPTY, EMPTY, EMPTY];
+  for (const user of [app, bUser, cUser]) {
+    await waitForSeats(user.page, names);
+    await waitForReady(user.page, [a, b, c]);
+  }
+  return { a, b, c, bUser, cUser, room };
+}
 
 export const tests = [
   {
@@ -144,6 +176,24 @@ export const tests = [
         'master start label',
       );
       await shot(app.page, 'room-1-seat');
+    }),
+  },
+  {
+    name: 'room: two join by code, all get ready, the master starts and every client hands over',
+    timeoutMs: 60_000,
+    run: multi(async (app) => {
+      const { bUser, cUser } = await threeInARoom(app);
+      assertEqual(await startLabel(bUser.page), '等待房主开始', 'member start label');
+      await shot(app.page, 'room-3-seats');
+      // A member's press does nothing.
+      await bUser.page.locator(`${ROOM} [data-testid="start-button"]`).click();
+      await settle(bUser.page);
+      await app.page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();
+      await app.page.locator(`${ROOM} [data-testid="start-button"]`).click();
+      for (const user of [app, bUser, cUser]) {
+        await user.page.locator(GAME).waitFor({ state: 'attached' });
+        await user.page.waitForFunction(() => window.location.pathname === '/game/play');
+      }
     }),
   },
 ];

@@ -139,8 +139,20 @@ export class _ZVPageRoomState implements ZVGameControllerListener {
     readonly route: AppRoute,
     readonly context: ScreenContext,
   ) {
+    // The handle calls its handlers as plain functions: bind them to this state.
+    const handlers: ZVGameControllerListener = {
+      onRecvFromGameSvr: (data) => this.onRecvFromGameSvr(data),
+      onRoomAltered: (action) => this.onRoomAltered(action),
+      onRoomDestroyed: (message) => this.onRoomDestroyed(message),
+      onRoomSystemNotify: (message) => this.onRoomSystemNotify(message),
+      onRoomSwapSeat: (message) => this.onRoomSwapSeat(message),
+      onRoomStartRecall: (message) => this.onRoomStartRecall(message),
+      onRoomChatMsgReceived: (chat) => this.onRoomChatMsgReceived(chat),
+      onUserInfoFetched: () => this.onUserInfoFetched(),
+      onMicPermissionDenied: () => this.onMicPermissionDenied(),
+    };
     this.handle = createControllerListenerHandle(
-      () => this,
+      () => handlers,
       () => this.routeController ?? ZVGameController.instance,
     );
   }
