@@ -14,6 +14,8 @@ export interface DevHooks {
   joinRoomByCode(code: string): Promise<number>;
   /** Stores a home configuration document as the home screen's download would. */
   saveHomeConfig(document: Record<string, unknown>): Promise<void>;
+  /** The "channel" value of a share link to the room. */
+  shareChannel(roomId: number): Promise<string>;
 }
 
 async function topContext() {
@@ -40,6 +42,10 @@ const hooks: DevHooks = {
     const { ZVHomeConfig, ZVHomeConfigTesting } = await import('./Utils/ZVHomeConfig');
     await ZVHomeConfig.saveToLocal(document);
     await ZVHomeConfigTesting.writesSettled();
+  },
+  async shareChannel(roomId) {
+    const { ZVAgoraUtils } = await import('./Agora/ZVAgoraUtils');
+    return ZVAgoraUtils.encodeSharedChannelName(String(roomId));
   },
   async joinRoomByCode(code) {
     const { ZVRoomCreateUtil } = await import('./Utils/ZVRoomCreateUtil');

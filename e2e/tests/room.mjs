@@ -104,6 +104,16 @@ async function joinByCode(user, code) {
   await user.page.locator(ROOM).waitFor();
 }
 
+/** Joins by code a room the user already holds a seat of: the flow asks, the user rejoins. */
+async function rejoinByCode(user, code) {
+  await user.page.waitForFunction(() => globalThis.__jokeloomDev?.joinRoomByCode !== undefined);
+  const result = user.page.evaluate((c) => globalThis.__jokeloomDev.joinRoomByCode(c), code);
+  await user.page.getByText('您已在房间中。是重新加入还是离开该房间？').waitFor();
+  await user.page.getByRole('button', { name: '重新加入' }).click();
+  assertEqual(await result, 1, 'join flow result');
+  await user.page.locator(ROOM).waitFor();
+}
+
 /** Names shown on the seats, in slot order ('' for an empty seat). */
 async function seatNames(page) {
   return page
@@ -134,13 +144,38 @@ const GAME = '.nav-entry.nav-page:not(.nav-leaving)[data-route="/game/play"]';
 async function waitForReady(page, accounts) {
   for (const account of accounts) {
     await page
-      .locator(`${ROOM} [data-testid="seat"][data-account="${account.accountId}"][data-ready="true"]`)
+      .locator(
+        `${ROOM} [data-testid="seat"][data-account="${account.accountId}"][data-ready="true"]`,
+      )
       .waitFor();
   }
 }
 
 async function startLabel(page) {
   return page.locator(`${ROOM} [data-testid="start-button"]`).textContent();
+}
+
+async function backend(app, method, path, body) {
+  const response = await fetch(`${app.server.origin}/__devserver/backend/${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return text ? JSON.parse(text) : {};
+}
+
+/** Waits until the page shows the toast text. */
+async function waitForToast(page, text) {
+  await page.locator('.zv-overlay-host').getByText(text, { exact: true }).waitFor();
+}
+
+async function topRoute(page) {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('.nav-entry.nav-page:not(.nav-leaving)')];
+    return pages.length ? pages[pages.length - 1].getAttribute('data-route') : null;
+  });
 }
 
 /** A, B and C in one room: A created it, B and C joined by its code; all seated and ready. */
@@ -194,6 +229,129 @@ export const tests = [
         await user.page.locator(GAME).waitFor({ state: 'attached' });
         await user.page.waitForFunction(() => window.location.pathname === '/game/play');
       }
+    }),
+  },
+  {
+    name: 'room: the master presses start with an unready player and kicks them',
+    timeoutMs: 40_000,
+    run: multi(async (app) => {
+      const a = await enter(app, 'alice', { nickname: '阿狸', gender: 2 });
+      const bUser = await addUser(app);
+      const b = await enter(bUser, 'bob', { nickname: '波波', gender: 1 });
+      // D holds a seat but has no client: never ready.
+      const d = await control(app, 'backend/users', { name: 'dan', nickname: '', gender: 1 });
+      const room = await backend(app, 'POST', 'rooms', {
+        ownerId: a.accountId,
+        seats: [{ accountId: b.accountId }, { accountId: d.accountId }],
+      });
+      await rejoinByCode(app, room.code);
+      await rejoinByCode(bUser, room.code);
+      await waitForReady(app.page, [a, b]);
+      await app.page.locator(`${ROOM} [data-testid="start-button"]`).click();
+      const dialog = app.page.locator('[data-testid="kick-dialog"]');
+      await dialog.getByText("'有玩家' 无响应").waitFor();
+      await dialog.getByText('是否将他踢出组队？').waitFor();
+      await dialog.getByRole('button', { name: '踢出' }).click();
+      await waitForRoomOf(app, a.accountId, (r) => r.seats.length === 2);
+      const names = ['阿狸', '波波', EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, EMPTY];
+      await waitForSeats(app.page, names);
+      await waitForSeats(bUser.page, names);
+      // Two players left: the start press only names the minimum.
+      await app.page.locator(`${ROOM} [data-testid="start-button"]`).click();
+      await waitForToast(app.page, '至少需要 3人 才可开始游戏');
+    }),
+  },
+  {
+    name: 'room: a swap-seat request counts down from 10 and, agreed, swaps the seats',
+    timeoutMs: 40_000,
+    run: multi(async (app) => {
+      const { b, c, bUser, cUser, room } = await threeInARoom(app);
+      await backend(app, 'POST', `rooms/${room.roomId}/swapRequest`, {
+        source: c.accountId,
+        target: b.accountId,
+      });
+      const banner = bUser.page.locator('[data-testid="swap-seat-banner"]');
+      await banner.getByText('小猫咪 请求与你换位').waitFor();
+      assertEqual(
+        await banner.locator('[data-testid="swap-seat-seconds"]').textContent(),
+        '10',
+        'seconds',
+      );
+      await banner.locator('[data-testid="swap-seat-seconds"]').getByText('9').waitFor();
+      assertEqual(
+        await app.page.locator('[data-testid="swap-seat-banner"]').count(),
+        0,
+        'banner on A',
+      );
+      await shot(bUser.page, 'room-swap-banner');
+      await banner.getByRole('button', { name: '同意' }).click();
+      await banner.waitFor({ state: 'detached' });
+      const swapped = ['阿狸', '小猫咪', '波波', EMPTY, EMPTY, EMPTY, EMPTY, EMPTY];
+      for (const user of [app, bUser, cUser]) await waitForSeats(user.page, swapped);
+    }),
+  },
+  {
+    name: 'room: a destroyed room shows its notice and "退出房间" leaves to the screen below',
+    timeoutMs: 40_000,
+    run: multi(async (app) => {
+      const { bUser, room } = await threeInARoom(app);
+      await backend(app, 'DELETE', `rooms/${room.roomId}`, { notice: '房间已被系统关闭' });
+      for (const user of [app, bUser]) {
+        await user.page.getByText('房间已被系统关闭').waitFor();
+        await user.page.getByRole('button', { name: '退出房间' }).click();
+        await user.page.waitForFunction(() => window.location.pathname === '/');
+        await user.page.locator(ROOM).waitFor({ state: 'detached' });
+      }
+    }),
+  },
+  {
+    name: 'room: the back button posts the exit and returns to the screen below',
+    timeoutMs: 40_000,
+    run: multi(async (app) => {
+      const { b, bUser } = await threeInARoom(app);
+      await bUser.page.locator(`${ROOM} .zv-app-bar-back`).click();
+      await bUser.page.waitForFunction(() => window.location.pathname === '/');
+      assertEqual(await topRoute(bUser.page), '/', 'top page');
+      assertEqual(await roomOf(app, b.accountId), undefined, 'B still seated');
+      await waitForSeats(app.page, ['阿狸', EMPTY, '小猫咪', EMPTY, EMPTY, EMPTY, EMPTY, EMPTY]);
+      // The exit was posted once.
+      const events = await fetch(`${app.server.origin}/__devserver/backend/events`).then((r) =>
+        r.json(),
+      );
+      const exits = events.room.filter(
+        (e) => e.message.action?.action === 'EXIT' && e.message.action.source === b.accountId,
+      );
+      assertEqual(exits.length, 1, 'exit events of B');
+    }),
+  },
+  {
+    name: 'room: a share link opened as the first route by a signed-in user joins that room',
+    timeoutMs: 40_000,
+    run: multi(async (app) => {
+      const a = await enter(app, 'alice', { nickname: '阿狸', gender: 2 });
+      const room = await createRoom(app, a);
+      const channel = await app.page.evaluate(
+        (id) => globalThis.__jokeloomDev.shareChannel(id),
+        room.roomId,
+      );
+      const bUser = await addUser(app);
+      const b = await enter(bUser, 'bob', { nickname: '波波', gender: 1 });
+      const query = new URLSearchParams({
+        channel,
+        nickname: '阿狸',
+        userId: String(a.accountId),
+        game: '261',
+      });
+      await bUser.goto(`/wuzo/h5/roomShare?${query}`);
+      await bUser.page.locator(ROOM).waitFor();
+      const names = ['阿狸', '波波', EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, EMPTY];
+      await waitForSeats(bUser.page, names);
+      await waitForSeats(app.page, names);
+      await waitForReady(app.page, [b]);
+      // Leaving a room opened from a link goes home.
+      await bUser.page.locator(`${ROOM} .zv-app-bar-back`).click();
+      await bUser.page.waitForFunction(() => window.location.pathname === '/');
+      assertEqual(await roomOf(app, b.accountId), undefined, 'B still seated');
     }),
   },
 ];
