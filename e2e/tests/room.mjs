@@ -1,7 +1,7 @@
 // The room screen: creating and joining, seats filling, ready, kick, swap seats, start and the
 // hand-over to the game screen, leaving and a destroyed room. Several browser contexts play
 // several users against one devserver.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
   assert,
@@ -14,6 +14,7 @@ import {
 } from '../harness.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
+const DIST_DARK = path.join(ROOT, 'dist-dark');
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
 const ROOM = `${TOP_PAGE} [data-testid="room-screen"]`;
 
@@ -196,6 +197,52 @@ async function threeInARoom(app) {
   return { a, b, c, bUser, cUser, room };
 }
 
+const CROWD = [
+  ['bob', '波波'],
+  ['cat', '小猫咪'],
+  ['dan', '大橙子今天也要赢'],
+  ['eve', '夜猫'],
+  ['fox', '狐狸先生'],
+  ['gus', '咕咕'],
+  ['hal', '一个名字特别特别长的玩家'],
+];
+
+/** A room of `count` seats seeded around the user, who rejoins it; screenshots at two sizes. */
+async function seatShots(app, user, count, edition) {
+  const a = await enter(user, 'alice', { nickname: '阿狸', gender: 2 });
+  const seats = [];
+  for (const [name, nickname] of CROWD.slice(0, count - 1)) {
+    const seated = await control(app, 'backend/users', { name, nickname, gender: 1 });
+    seats.push({ accountId: seated.accountId, ready: seats.length % 3 !== 2 });
+  }
+  if (count === 1) {
+    await createRoom(user, a);
+  } else {
+    const room = await backend(user, 'POST', 'rooms', { ownerId: a.accountId, seats });
+    await rejoinByCode(user, room.code);
+  }
+  await user.page
+    .locator(`${ROOM} [data-testid="seat"][data-account="${a.accountId}"][data-ready="true"]`)
+    .waitFor();
+  await settle(user.page);
+  await shot(user.page, `room-${count}-seats-${edition}-375`);
+  await user.page.setViewportSize({ width: 320, height: 568 });
+  await settle(user.page);
+  await shot(user.page, `room-${count}-seats-${edition}-320`);
+  // Nothing overlaps at the small size: the buttons stay below the selector, inside the screen.
+  const boxes = await user.page.evaluate((selector) => {
+    const box = (q) => document.querySelector(`${selector} ${q}`).getBoundingClientRect().toJSON();
+    return {
+      selector: box('[data-testid="bank-selector"]'),
+      start: box('[data-testid="start-button"]'),
+      seats: box('.room-seat-part'),
+    };
+  }, ROOM);
+  assert(boxes.seats.bottom <= boxes.selector.top + 1, 'seat area runs into the selector');
+  assert(boxes.selector.bottom <= boxes.start.top, 'selector runs into the buttons');
+  assert(boxes.start.bottom <= 568, 'buttons below the screen');
+}
+
 export const tests = [
   {
     name: 'room: a created room shows its seat area with the master seated',
@@ -231,6 +278,34 @@ export const tests = [
       }
     }),
   },
+  ...[1, 3, 8].map((count) => ({
+    name: `room: screenshots of ${count} seats, light edition`,
+    timeoutMs: 40_000,
+    run: multi((app) => seatShots(app, app, count, 'light')),
+  })),
+  ...[1, 3, 8].map((count) => ({
+    name: `room: screenshots of ${count} seats, dark edition`,
+    timeoutMs: 40_000,
+    run: multi(async (app) => {
+      if (!existsSync(path.join(DIST_DARK, 'index.html'))) {
+        console.log(
+          '        (dist-dark not built: VITE_APP_ID=com.mervo.zendo npx vite build --outDir dist-dark)',
+        );
+        return;
+      }
+      const server = await startDevServer({ port: 0, staticDir: DIST_DARK });
+      const context = await app.context.browser().newContext(DEVICE);
+      try {
+        context.setDefaultTimeout(10_000);
+        const page = await context.newPage();
+        const user = { server, context, page, goto: (route) => page.goto(server.origin + route) };
+        await seatShots(user, user, count, 'dark');
+      } finally {
+        await context.close().catch(() => undefined);
+        await server.close();
+      }
+    }),
+  })),
   {
     name: 'room: the master presses start with an unready player and kicks them',
     timeoutMs: 40_000,
