@@ -251,8 +251,11 @@ export class _ZVPageRoomState implements ZVGameControllerListener {
     this.countdownRestart = intArg(args.countdownRestart);
     this.source = typeof args.source === 'string' ? (args.source as RoomJoiningSource) : undefined;
     this.routeRoomId = intArg(args.roomId);
+    const controller = args.gameController;
     this.routeController =
-      args.gameController instanceof ZVGameController ? args.gameController : undefined;
+      typeof controller === 'object' && controller !== null
+        ? (controller as ZVGameController)
+        : undefined;
   }
 
   /** The page below this one, as its name; "" when it is the first. */
@@ -556,9 +559,8 @@ export class _ZVPageRoomState implements ZVGameControllerListener {
     const controller = this.controllerInUse;
     if (!controller || this.finished) return;
     ZVLogger.i(`onRoomAltered ${action ?? 'null'}`);
-    const singleton = ZVGameController.instance;
-    const sourceIsMe = singleton.isUserMe(action?.source ?? 0);
-    const targetIsMe = singleton.isUserMe(action?.target ?? 0);
+    const sourceIsMe = controller.isUserMe(action?.source ?? 0);
+    const targetIsMe = controller.isUserMe(action?.target ?? 0);
     switch (action?.action ?? 'unknown') {
       case 'KICK_OUT':
         if (targetIsMe) ZVToast.info(this.context, ZVLocalizations.roomMessage('ROOM_KICKOUT'));
