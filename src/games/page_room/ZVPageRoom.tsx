@@ -40,10 +40,12 @@ export default function ZVPageRoom() {
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    // Keys are the screen's own names (letters, digits, "_" and "-").
     state.findView = (key) =>
-      root.current?.querySelector(
-        `[data-seat-key="${CSS.escape(key)}"], [data-view-key="${CSS.escape(key)}"]`,
-      ) ?? null;
+      /^[\w-]+$/.test(key)
+        ? (root.current?.querySelector(`[data-seat-key="${key}"], [data-view-key="${key}"]`) ??
+          null)
+        : null;
     // Starts once per entry; a second mount finds it started.
     state.start();
   }, [state]);

@@ -1,4 +1,5 @@
-import type { ReactElement } from 'react';
+import { act, render } from '@testing-library/react';
+import { type ReactElement, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZVAgoraUtils } from '../../Agora/ZVAgoraUtils';
 import {
@@ -8,6 +9,7 @@ import {
 import { UserItem } from '../../DataModal/user_item';
 import { type FakePlatform, installFakePlatform } from '../../platform';
 import { setGlobalNavigator } from '../../routes/global_navigator';
+import { NavigatorView } from '../../routes/NavigatorView';
 import * as navigates from '../../routes/navigates';
 import { AppNavigator, type AppRoute } from '../../routes/navigator';
 import { screenContextOf } from '../../UI/screen_context';
@@ -22,6 +24,7 @@ import { ZVGameController } from '../game_controller';
 import { ZVGamePlayer } from '../game_player';
 import { clearAllSwapSeatDialog, openSwapSeatBanners } from '../swap_seat_view';
 import { _ZVPageRoomState, holdsRoomInvitation } from './room_page_state';
+import ZVPageRoom from './ZVPageRoom';
 
 const ME = 1;
 const toastText = () =>
@@ -491,5 +494,43 @@ describe('listener callbacks and leaving', () => {
     expect(state.readyCountdown).toBeUndefined();
     state.allReady = true;
     expect(state.startButtonLabel).toBe('开始游戏');
+  });
+});
+
+describe('the view', () => {
+  it("React's development double mount and a re-render neither leave nor re-enter the room", async () => {
+    const views = new AppNavigator({
+      routes: new Map([
+        ['/', () => null],
+        ['/room', () => <ZVPageRoom />],
+      ]),
+      transitionMs: 0,
+    });
+    setGlobalNavigator(views);
+    views.start('/');
+    const { rerender } = render(
+      <StrictMode>
+        <NavigatorView navigator={views} />
+      </StrictMode>,
+    );
+    await act(async () => {
+      void views.pushNamed('/room', roomArgs());
+      await flush();
+    });
+    rerender(
+      <StrictMode>
+        <NavigatorView navigator={views} />
+      </StrictMode>,
+    );
+    await act(() => flush(300));
+    expect(ZVUpdateHintDlg.checkUpdateInfo).toHaveBeenCalledOnce();
+    expect(controller.calls).toEqual(['updateRoomData', 'userReady']);
+    expect(controller.listener).toBeDefined();
+    expect(document.querySelectorAll('[data-testid="seat"]')).toHaveLength(8);
+    await act(async () => {
+      (views.currentRoute as AppRoute).close();
+      await flush();
+    });
+    expect(controller.calls).toEqual(['updateRoomData', 'userReady', 'destroy']);
   });
 });
