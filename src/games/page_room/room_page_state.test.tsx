@@ -500,7 +500,7 @@ describe('listener callbacks and leaving', () => {
 describe('the view', () => {
   it("React's development double mount and a re-render neither leave nor re-enter the room", async () => {
     const views = new AppNavigator({
-      routes: new Map([
+      routes: new Map<string, () => ReactElement | null>([
         ['/', () => null],
         ['/room', () => <ZVPageRoom />],
       ]),
