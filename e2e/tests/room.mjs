@@ -3,10 +3,12 @@
 // several users against one devserver.
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import {
   assert,
   assertEqual,
   DEVICE,
+  findChromium,
   ROOT,
   settle,
   startDevServer,
@@ -113,15 +115,6 @@ async function rejoinByCode(user, code) {
   await user.page.getByRole('button', { name: '重新加入' }).click();
   assertEqual(await result, 1, 'join flow result');
   await user.page.locator(ROOM).waitFor();
-}
-
-/** Names shown on the seats, in slot order ('' for an empty seat). */
-async function seatNames(page) {
-  return page
-    .locator(`${ROOM} [data-testid="seat"]`)
-    .evaluateAll((seats) =>
-      seats.map((seat) => seat.querySelector('[data-testid="seat-name"]')?.textContent ?? ''),
-    );
 }
 
 async function waitForSeats(page, names) {
@@ -243,6 +236,44 @@ async function seatShots(app, user, count, edition) {
   assert(boxes.start.bottom <= 568, 'buttons below the screen');
 }
 
+/** A browser of its own with a fake microphone (the shared one has no media devices). */
+async function mediaBrowser() {
+  const args = ['--headless', '--disable-gpu', '--use-fake-device-for-media-stream'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+}
+
+/** A voice room of A (who stays on the devserver only) that B joins by its code. */
+async function voiceRoomJoin(app, { grant }) {
+  const a = await control(app, 'backend/users', { name: 'alice', nickname: '阿狸', gender: 2 });
+  const room = await backend(app, 'POST', 'rooms', { ownerId: a.accountId, function: 1 });
+  const browser = await mediaBrowser();
+  try {
+    const context = await browser.newContext(DEVICE);
+    context.setDefaultTimeout(10_000);
+    if (grant) await context.grantPermissions(['microphone'], { origin: app.server.origin });
+    const page = await context.newPage();
+    const user = {
+      server: app.server,
+      context,
+      page,
+      goto: (route) => page.goto(app.server.origin + route),
+    };
+    const b = await enter(user, 'bob', { nickname: '波波', gender: 1 });
+    await joinByCode(user, room.code);
+    await waitForSeats(page, ['阿狸', '波波', EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, EMPTY]);
+    return { user, b, room, browser };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
 export const tests = [
   {
     name: 'room: a created room shows its seat area with the master seated',
@@ -306,6 +337,57 @@ export const tests = [
       }
     }),
   })),
+  {
+    name: 'room: a voice room joined with the microphone granted joins the voice channel',
+    timeoutMs: 40_000,
+    run: async (app) => {
+      const { user, b, room, browser } = await voiceRoomJoin(app, { grant: true });
+      try {
+        const voice = async () =>
+          (
+            await fetch(
+              `${app.server.origin}/__devserver/messaging/voice-members?channel=${room.roomId}`,
+            ).then((r) => r.json())
+          ).members;
+        for (
+          let i = 0;
+          i < 50 && JSON.stringify(await voice()).indexOf(String(b.accountId)) < 0;
+          i++
+        ) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        assert(
+          JSON.stringify(await voice()).includes(String(b.accountId)),
+          'B not in the voice channel',
+        );
+        await settle(user.page);
+        assertEqual(
+          await user.page.getByText('您拒绝了麦克风的使用权限', { exact: false }).count(),
+          0,
+          'denial dialog',
+        );
+        assertEqual((await roomOf(app, b.accountId))?.roomId, room.roomId, 'B seated');
+      } finally {
+        await browser.close();
+      }
+    },
+  },
+  {
+    name: 'room: a voice room joined with the microphone refused says so and stays joined',
+    timeoutMs: 40_000,
+    run: async (app) => {
+      const { user, b, room, browser } = await voiceRoomJoin(app, { grant: false });
+      try {
+        await user.page
+          .getByText('您拒绝了麦克风的使用权限，无法使用语音交流，建议到系统设置中开启麦克风权限')
+          .last()
+          .waitFor();
+        assertEqual((await roomOf(app, b.accountId))?.roomId, room.roomId, 'B seated');
+      } finally {
+        await browser.close();
+      }
+    },
+  },
   {
     name: 'room: the master presses start with an unready player and kicks them',
     timeoutMs: 40_000,
