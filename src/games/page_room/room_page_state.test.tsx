@@ -508,6 +508,8 @@ describe('the view', () => {
     });
     setGlobalNavigator(views);
     views.start('/');
+    const { ZVInviteGameSheet } = await import('../../UI/Views/ZVInviteGameSheet');
+    const invite = vi.spyOn(ZVInviteGameSheet, 'showInviteGameSheet').mockResolvedValue();
     const { rerender } = render(
       <StrictMode>
         <NavigatorView navigator={views} />
@@ -527,6 +529,11 @@ describe('the view', () => {
     expect(controller.calls).toEqual(['updateRoomData', 'userReady']);
     expect(controller.listener).toBeDefined();
     expect(document.querySelectorAll('[data-testid="seat"]')).toHaveLength(8);
+    // A just-created room offers the invitation once, anchored at the first seat on screen.
+    expect(invite).toHaveBeenCalledOnce();
+    const [, candidates, channel, anchor, code, kind, game] = invite.mock.calls[0];
+    expect([candidates, channel, code, kind, game]).toEqual([[], '42', '123456', 3, 'Jestra']);
+    expect(anchor()?.getAttribute('data-seat-key')).toBe('Avatar_0');
     await act(async () => {
       (views.currentRoute as AppRoute).close();
       await flush();
