@@ -408,6 +408,7 @@ export const tests = [
       const dialog = app.page.locator('[data-testid="kick-dialog"]');
       await dialog.getByText("'有玩家' 无响应").waitFor();
       await dialog.getByText('是否将他踢出组队？').waitFor();
+      await shot(app.page, 'room-kick-dialog');
       await dialog.getByRole('button', { name: '踢出' }).click();
       await waitForRoomOf(app, a.accountId, (r) => r.seats.length === 2);
       const names = ['阿狸', '波波', EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, EMPTY];

@@ -192,7 +192,10 @@ function SeatSlotView({ slot, seatKey }: { slot: SeatSlot; seatKey: string }) {
       {slot.isMaster ? <span className="dq-seat-crown" role="img" aria-label="房主" /> : null}
       <span className="dq-seat-number">{number}</span>
       {player.isReady ? <span className="dq-seat-badge">已准备</span> : null}
-      <span className="dq-seat-name" data-testid="seat-name">
+      <span
+        className={`dq-seat-name${nickname === '' ? ' dq-seat-name-blank' : ''}`}
+        data-testid="seat-name"
+      >
         {nickname}
       </span>
     </div>
