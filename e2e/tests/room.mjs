@@ -298,9 +298,17 @@ export const tests = [
       const { bUser, cUser } = await threeInARoom(app);
       assertEqual(await startLabel(bUser.page), '等待房主开始', 'member start label');
       await shot(app.page, 'room-3-seats');
-      // A member's press does nothing.
+      // A member's press does nothing; only the master picks the question bank.
       await bUser.page.locator(`${ROOM} [data-testid="start-button"]`).click();
       await settle(bUser.page);
+      await bUser.page.locator(`${ROOM} [data-testid="bank-selector"]`).click();
+      await waitForToast(bUser.page, '只有房主才能选择词库');
+      await app.page.locator(`${ROOM} [data-testid="bank-selector"]`).getByText('经典题库').waitFor();
+      await app.page.locator(`${ROOM} [data-testid="bank-selector"]`).click();
+      const sheet = app.page.locator('.nav-sheet:not(.nav-leaving)');
+      await sheet.waitFor();
+      await sheet.getByRole('button', { name: '关闭' }).click();
+      await sheet.waitFor({ state: 'detached' });
       await app.page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();
       await app.page.locator(`${ROOM} [data-testid="start-button"]`).click();
       for (const user of [app, bUser, cUser]) {
