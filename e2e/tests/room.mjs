@@ -303,7 +303,10 @@ export const tests = [
       await settle(bUser.page);
       await bUser.page.locator(`${ROOM} [data-testid="bank-selector"]`).click();
       await waitForToast(bUser.page, '只有房主才能选择词库');
-      await app.page.locator(`${ROOM} [data-testid="bank-selector"]`).getByText('经典题库').waitFor();
+      await app.page
+        .locator(`${ROOM} [data-testid="bank-selector"]`)
+        .getByText('经典题库')
+        .waitFor();
       await app.page.locator(`${ROOM} [data-testid="bank-selector"]`).click();
       const sheet = app.page.locator('.nav-sheet:not(.nav-leaving)');
       await sheet.waitFor();
