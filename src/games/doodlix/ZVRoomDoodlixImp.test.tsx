@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { UserItem } from '../../DataModal/user_item';
 import type { ZVGameController } from '../game_controller';
@@ -93,9 +94,8 @@ describe('ZVRoomDoodlixImp', () => {
     expect(imp.slots().every((slot) => slot.player === undefined)).toBe(true);
     imp.onChangeRoomData();
     const keys: (string | null)[] = Array.from({ length: 16 }, () => null);
-    const { container } = render(
-      <>{imp.avatarsContent('area', keys, { width: 600, height: 800 })}</>,
-    );
+    const view = imp.avatarsContent('area', keys, { width: 600, height: 800 }) as ReactElement;
+    const { container } = render(view);
     const seats = [...container.querySelectorAll('[data-testid="seat"]')];
     expect(
       seats.map((s) => s.querySelector('[data-testid="seat-name"]')?.textContent ?? ''),
