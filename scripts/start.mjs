@@ -41,11 +41,11 @@ async function main() {
   const staticDir = path.join(ROOT, 'dist');
   let server;
   try {
-    server = await startDevServer({ port, staticDir });
+    server = await startDevServer({ port, staticDir, backend: { robotMembers: true } });
   } catch (error) {
     if (error?.code !== 'EADDRINUSE') throw error;
     console.warn(`Port ${port} is taken; using a free port instead.`);
-    server = await startDevServer({ port: 0, staticDir });
+    server = await startDevServer({ port: 0, staticDir, backend: { robotMembers: true } });
   }
   console.log(`\nThe app is served at ${server.origin}/  (open it in a browser; Ctrl+C stops)`);
 

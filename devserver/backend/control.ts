@@ -102,6 +102,9 @@ function settingsFields(f: Fields, current: Settings): Settings {
   next.lineUpSeconds = checkedInt(f, 'lineUpSeconds', 0, 3600) ?? next.lineUpSeconds;
   next.swapSeatSeconds = checkedInt(f, 'swapSeatSeconds', 1, 3600) ?? next.swapSeatSeconds;
   next.requireRealName = f.optBool('requireRealName') ?? next.requireRealName;
+  next.robotMembers = f.optBool('robotMembers') ?? next.robotMembers;
+  next.robotMemberDelaySeconds =
+    checkedInt(f, 'robotMemberDelaySeconds', 0, 3600) ?? next.robotMemberDelaySeconds;
   const mode = f.optText('reviewMode', 16);
   if (mode !== undefined) {
     if (mode !== 'manual' && mode !== 'pass' && mode !== 'reject') {

@@ -12,6 +12,7 @@ import { installBankRoutes } from './banks';
 import { installConfigRoutes } from './config_routes';
 import { BACKEND_CONTROL_NAME, installControlRoutes } from './control';
 import { ControlRouter } from './control_router';
+import { installRobotMembers } from './robot_members';
 import { installRoomRoutes } from './rooms';
 import type { AddRoute } from './routes';
 import { type BackendOptions, BackendStore, type GameEvent, type RoomEvent } from './store';
@@ -73,6 +74,7 @@ export function installBackend(server: DevServer, options: BackendOptions = {}):
   );
   removers.push(server.onControl(BACKEND_CONTROL_NAME, (req) => control.handle(req)));
   removers.push(server.onReset(() => store.reset()));
+  removers.push(installRobotMembers(store));
 
   return {
     onRoomEvent: (listener) => store.onRoomEvent(listener),

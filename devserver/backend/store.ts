@@ -31,6 +31,8 @@ export interface BackendOptions {
   publicOrigin?: string;
   /** Keys of the room settings that name the room's question bank, tried in order. */
   roomExtraBankIdKeys?: readonly string[];
+  /** The robot-member setting after start and every reset (false unless given). */
+  robotMembers?: boolean;
 }
 
 export interface Settings {
@@ -50,6 +52,9 @@ export interface Settings {
   swapSeatSeconds: number;
   /** Games that rooms can be created for. */
   supportedGames: number[];
+  /** Seat ready robots in a room with fewer players than a game needs, after a delay. */
+  robotMembers: boolean;
+  robotMemberDelaySeconds: number;
   /** Answers of "game/state/<game>" ("state"), true for games not listed. */
   gameStates: Record<string, boolean>;
 }
@@ -63,6 +68,8 @@ const defaultSettings = (): Settings => ({
   lineUpSeconds: 30,
   swapSeatSeconds: 30,
   supportedGames: [JESTRA_GAME_ID],
+  robotMembers: false,
+  robotMemberDelaySeconds: 3,
   gameStates: {},
 });
 
@@ -281,7 +288,10 @@ export class BackendStore {
   roomEventLog: RoomEvent[] = [];
   gameEventLog: GameEvent[] = [];
   replays = new Map<number, ReplayRecord>();
+  /** Accounts of the robot members (see robot_members.ts). */
+  robotMemberIds = new Set<number>();
   clockOffsetMs = 0;
+  readonly #robotMembers: boolean;
 
   #nextAccountId = FIRST_NEW_ACCOUNT_ID;
   #nextRoomId = 100_001;
@@ -297,6 +307,7 @@ export class BackendStore {
   constructor(options: BackendOptions, serverOrigin: string) {
     this.#baseNow = options.now ?? Date.now;
     this.#seedDefaults = options.seedDefaults !== false;
+    this.#robotMembers = options.robotMembers === true;
     this.#lifetimes = {
       access: options.accessTokenLifetimeSeconds,
       refresh: options.refreshTokenLifetimeSeconds,
@@ -319,7 +330,8 @@ export class BackendStore {
     if (this.#lifetimes.refresh !== undefined) {
       this.tokens.refreshLifetimeSeconds = this.#lifetimes.refresh;
     }
-    this.settings = defaultSettings();
+    this.settings = { ...defaultSettings(), robotMembers: this.#robotMembers };
+    this.robotMemberIds = new Set();
     this.users = new Map();
     this.rooms = new Map();
     this.banks = new Map();

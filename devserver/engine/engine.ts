@@ -418,10 +418,12 @@ export class Engine implements EngineHooks {
     );
     if (humans.length === 0) return { ok: false, error: 'noPlayer', message: '房间里没有玩家' };
     const cfg = this.config;
+    const seatedRobots = room.robotIds ?? [];
     let robots =
-      room.robots ?? (cfg.robots === 'fill' ? Math.max(0, 3 - humans.length) : cfg.robots);
+      room.robots ??
+      (cfg.robots === 'fill' ? Math.max(0, 3 - humans.length - seatedRobots.length) : cfg.robots);
     if (!props.supportRobots) robots = 0;
-    if (humans.length + robots < 2) {
+    if (humans.length + seatedRobots.length + robots < 2) {
       return { ok: false, error: 'notEnoughPlayers', message: '玩家人数不足' };
     }
     const participants: Participant[] = humans.map((h, i) => ({
@@ -437,7 +439,8 @@ export class Engine implements EngineHooks {
       roundStartScore: 0,
     }));
     let seat = Math.max(0, ...participants.map((p) => p.seat));
-    for (const uid of robotIds(robots, new Set(participants.map((p) => p.uid)))) {
+    const taken = new Set([...participants.map((p) => p.uid), ...seatedRobots]);
+    for (const uid of [...seatedRobots, ...robotIds(robots, taken)]) {
       const i = participants.length;
       participants.push({
         uid,

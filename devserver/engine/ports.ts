@@ -30,6 +30,8 @@ export interface RoomInfo {
   players: RoomPlayer[];
   /** Robots the room asks for; the engine's setting decides when absent. */
   robots?: number;
+  /** Robots seated in the room as members (their account ids); played as the engine's robots. */
+  robotIds?: string[];
 }
 
 export interface RoomDirectory {

@@ -30,12 +30,17 @@ export function roomInfo(backend: Backend, roomId: number): RoomInfo | undefined
   const room = backend.roomJson(roomId);
   if (!room || typeof room.channelId !== 'string') return undefined;
   const seats = Array.isArray(room.seats) ? room.seats.filter(isRecord) : [];
+  // Observers (seat type 2) do not play; robot members play as the engine's robots.
+  const playing = seats.filter((seat) => seat.type === 1 && Number.isInteger(seat.accountId));
+  const isRobot = (seat: Record<string, unknown>) =>
+    backend.store.robotMemberIds.has(seat.accountId as number);
+  const robotIds = playing.filter(isRobot).map((seat) => String(seat.accountId));
   return {
     roomId,
     channelId: room.channelId,
-    // Observers (seat type 2) do not play.
-    players: seats
-      .filter((seat) => seat.type === 1 && Number.isInteger(seat.accountId))
+    ...(robotIds.length > 0 ? { robotIds } : {}),
+    players: playing
+      .filter((seat) => !isRobot(seat))
       .map((seat) => ({
         accountId: seat.accountId as number,
         seat: Number.isInteger(seat.number) ? (seat.number as number) : undefined,

@@ -69,11 +69,12 @@ export const tests = [
       await waitForRoute(page, '/room');
       // The room screen's code loads while the clock runs on a little.
       await page.clock.runFor(400);
-      await waitForTitle(page, 'ZVPageRoom');
+      const roomScreen = `${TOP_PAGE}[data-route="/room"] [data-testid="room-screen"]`;
+      await page.locator(roomScreen).waitFor();
 
       await page.clock.runFor(500); // 900 ms after start: not yet
       await settle(page);
-      assertEqual(await topTitle(page), 'ZVPageRoom', 'top screen at 900 ms');
+      assertEqual(await page.locator(roomScreen).count(), 1, 'room screen on top at 900 ms');
       assertEqual(await pageStack(page), ['/room'], 'page stack at 900 ms');
 
       await page.clock.runFor(200); // 1100 ms: home replaced everything

@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { type AppServer, startAppServer } from '../app_server';
+import { roomInfo } from '../engine/wire';
+import { call, jwtPayload, openRoom, signIn } from './test_client';
+
+let server: AppServer;
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.close();
+});
+
+async function master() {
+  const { accessToken } = await signIn(server, 'solo');
+  return { token: accessToken, id: Number(jwtPayload(accessToken).sub) };
+}
+
+describe('robot members', () => {
+  test('off by default: a lone master stays alone', async () => {
+    server = await startAppServer();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { token } = await master();
+    const room = await openRoom(server, token);
+    vi.advanceTimersByTime(10_000);
+    expect(server.backend.roomJson(room.roomId)?.seats).toHaveLength(1);
+  });
+
+  test('on: ready robots fill the room to three players after the delay, played as robots', async () => {
+    server = await startAppServer({ backend: { robotMembers: true } });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { token, id } = await master();
+    const room = await openRoom(server, token);
+    vi.advanceTimersByTime(2_900);
+    expect(server.backend.roomJson(room.roomId)?.seats).toHaveLength(1);
+    vi.advanceTimersByTime(100);
+    const seats = server.backend.roomJson(room.roomId)?.seats as {
+      accountId: number;
+      ready: number;
+    }[];
+    expect(seats.map((s) => s.ready)).toEqual([2, 1, 1]);
+    const robots = seats.slice(1).map((s) => s.accountId);
+    const profile = await call(server, 'GET', `/user/info?id=${robots[0]}`, { token });
+    expect(profile.json.nickname).toMatch(/^机器人/);
+    expect(roomInfo(server.backend, room.roomId)).toMatchObject({
+      players: [{ accountId: id }],
+      robotIds: robots.map(String),
+    });
+    // The master readies and starts: the backend's minimum is met.
+    await call(server, 'POST', `/gameEngineRoom/ready/${room.roomId}`, {
+      token,
+      body: { state: 1 },
+    });
+    const start = await call(server, 'POST', `/gameEngineRoom/start/${room.roomId}`, {
+      token,
+      body: {
+        accountId: id,
+        roomId: room.roomId,
+        gameProperties:
+          '{"currState":0,"parms":{"questionsTag":"-1","support_robots":true,"gameMode":1}}',
+      },
+    });
+    expect(start.status).toBe(200);
+    expect(server.engine.engine.isPlaying(room.roomId)).toBe(true);
+  });
+});
