@@ -80,8 +80,10 @@ export function createControllerListenerHandle(
   for (const name of LISTENER_OPERATIONS) {
     // biome-ignore lint/suspicious/noExplicitAny: forwards whatever the operation takes
     (listener as Record<string, (...args: any[]) => unknown>)[name] = (...args: unknown[]) => {
-      const handler = current()[name] as ((...a: unknown[]) => unknown) | undefined;
-      return handler?.(...args);
+      // Called on its object, so a screen may pass a class instance with methods.
+      const target = current();
+      const handler = target[name] as ((...a: unknown[]) => unknown) | undefined;
+      return handler?.apply(target, args);
     };
   }
   return {
