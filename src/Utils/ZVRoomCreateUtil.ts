@@ -7,41 +7,14 @@ import { type ScreenContext, screenContextOf } from '../UI/screen_context';
 import { ZVDualActionDlg } from '../UI/Views/ZVDualActionDlg';
 import { ZVProgressHUD } from '../UI/Views/ZVProgressHUD';
 import { ZVToast } from '../UI/Views/ZVToast';
+import type { ZVRoomCreateConfig } from './room_create_config';
 import { UserConfig } from './UserConfig';
-import {
-  type RoomJoiningSource,
-  type ZVGameCategory,
-  type ZVGameType,
-  ZVGameTypeExt,
-} from './ZVGlobalDef';
+import { type RoomJoiningSource, type ZVGameType, ZVGameTypeExt } from './ZVGlobalDef';
 import { ZVHttpUtils } from './ZVHttpUtils';
 import { ZVLocalizations } from './ZVLocalizations';
 import { ZVLogger } from './ZVLogger';
 
-export interface ZVRoomCreateConfigFields {
-  gameCategory?: ZVGameCategory;
-  gameType?: ZVGameType;
-  locked?: boolean;
-  audioEnabled?: boolean;
-  isPrivate?: boolean;
-}
-
-/** The settings of a room to be created; the home screen's two choices differ only in `isPrivate`. */
-export class ZVRoomCreateConfig {
-  gameCategory: ZVGameCategory;
-  gameType: ZVGameType;
-  locked: boolean;
-  audioEnabled: boolean;
-  isPrivate: boolean;
-
-  constructor(fields: ZVRoomCreateConfigFields = {}) {
-    this.gameCategory = fields.gameCategory ?? 'GameNative';
-    this.gameType = fields.gameType ?? 'Jestra';
-    this.locked = fields.locked ?? false;
-    this.audioEnabled = fields.audioEnabled ?? false;
-    this.isPrivate = fields.isPrivate ?? false;
-  }
-}
+export { ZVRoomCreateConfig, type ZVRoomCreateConfigFields } from './room_create_config';
 
 /** Named arguments of `ZVRoomCreateUtil.joinNewRoom`. */
 export interface ZVJoinRoomOptions {

@@ -1,5 +1,6 @@
 import type { ZVRoomType } from '../DataModal/RoomManager/room_types';
 import type { ZVGameController } from '../games/game_controller';
+import type { ZVRoomCreateConfig } from '../Utils/room_create_config';
 import type {
   RoomJoiningSource,
   WebPageType,
@@ -7,7 +8,6 @@ import type {
   ZVGameType,
 } from '../Utils/ZVGlobalDef';
 import { ZVLogger } from '../Utils/ZVLogger';
-import type { ZVRoomCreateConfig } from '../Utils/ZVRoomCreateUtil';
 import { globalNavigator } from './global_navigator';
 import type { AppRoute } from './navigator';
 import { ZVRouteConfig } from './routes';
