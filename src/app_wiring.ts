@@ -24,3 +24,15 @@ void import('./UI/Views/ZVViewUtils').then(({ registerRealNameDialog }) =>
     (await import('./UI/Views/ZVRealNameDlg')).ZVRealNameDlg.showRealNameDlg(context, message),
   ),
 );
+
+// ---- WeChat and QQ: registered with the edition's ids at start ----
+fillStartupSeams({
+  registerWeChat: async (appId, universalLink) => {
+    const { platform } = await import('./platform');
+    await platform().wechat.register(appId, universalLink);
+  },
+  registerQQ: async (appId, universalLink) => {
+    const { platform } = await import('./platform');
+    await platform().qq.register(appId, universalLink);
+  },
+});
