@@ -137,7 +137,7 @@ export class UnavailableQQSdk implements QQSdk {
     return false;
   }
 
-  async login(): Promise<void> {
+  async login(_scopes: string[]): Promise<void> {
     ZVLogger.w('QQ is not available on this device');
     this.responses.emit({ code: -1 });
   }
@@ -352,7 +352,7 @@ export class DevQQSdk implements QQSdk {
     return true;
   }
 
-  async login(): Promise<void> {
+  async login(_scopes: string[]): Promise<void> {
     let name: string | null;
     try {
       name = await this.prompt('qq');

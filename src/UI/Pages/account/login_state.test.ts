@@ -364,3 +364,37 @@ describe('failed sign-ins leave nobody signed in', () => {
     expect(posts).toHaveLength(1);
   });
 });
+
+describe('Sign in with Apple', () => {
+  it('asks with the app id and the official host, and exchanges the authorisation code', async () => {
+    fake.apple.available = true;
+    fake.apple.next = { authorizationCode: 'dev-ann', identityToken: null };
+    backend(signsIn({ nickname: '安', version: 2 }));
+    const state = agreedState('ios');
+    await state.setLoginBtnState();
+    await state._appleLogin();
+    expect(fake.apple.requests).toEqual([
+      {
+        scopes: ['email', 'fullName'],
+        clientId: (await fake.packageInfo.get()).packageName,
+        redirectUri: 'https://zyqa.example.com',
+      },
+    ]);
+    expect(posts[0].body).toEqual({ authCode: 'dev-ann', type: '2' });
+    expect(nav.currentRouteName).toBe('/');
+  });
+
+  it.each([
+    [{ kind: 'authorization', reason: 'canceled' }, '您已取消通过 Apple 登录'],
+    [{ kind: 'notSupported' }, 'Apple 登录失败，不支持的设备'],
+    [{ authorizationCode: '', identityToken: null }, 'Apple 登录失败，空的凭据'],
+  ] as const)('%j toasts %s', async (next, text) => {
+    fake.apple.available = true;
+    fake.apple.next = next;
+    const state = agreedState('ios');
+    await state.setLoginBtnState();
+    await state._appleLogin();
+    expect(toastText()).toBe(text);
+    expect(posts).toHaveLength(0);
+  });
+});
