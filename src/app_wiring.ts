@@ -3,6 +3,7 @@
  * are loaded on first use, so the first screen does not wait for their code.
  */
 import { fillStartupSeams } from './Utils/startup_seams';
+import { ZVLogger } from './Utils/ZVLogger';
 
 const userConfig = async () => (await import('./Utils/UserConfig')).UserConfig.instance;
 
@@ -26,13 +27,18 @@ void import('./UI/Views/ZVViewUtils').then(({ registerRealNameDialog }) =>
 );
 
 // ---- WeChat and QQ: registered with the edition's ids at start ----
+// Each provider on its own: a shell without one SDK still registers the other.
 fillStartupSeams({
   registerWeChat: async (appId, universalLink) => {
     const { platform } = await import('./platform');
-    await platform().wechat.register(appId, universalLink);
+    await platform()
+      .wechat.register(appId, universalLink)
+      .catch((error: unknown) => ZVLogger.w(`WeChat not registered: ${String(error)}`));
   },
   registerQQ: async (appId, universalLink) => {
     const { platform } = await import('./platform');
-    await platform().qq.register(appId, universalLink);
+    await platform()
+      .qq.register(appId, universalLink)
+      .catch((error: unknown) => ZVLogger.w(`QQ not registered: ${String(error)}`));
   },
 });
