@@ -75,6 +75,29 @@ export const tests = [
     },
   },
   {
+    name: '"不同意并退出" ends the app; the next start asks again',
+    async run(app) {
+      const { page } = app;
+      await app.goto('/');
+      const dialog = page.locator('.tos-dialog');
+      await dialog.waitFor({ state: 'visible' });
+      // A browser build ends the app by loading it anew.
+      const restarted = page.waitForEvent('load');
+      await dialog.getByRole('button', { name: '不同意并退出' }).click();
+      await restarted;
+      await page.locator('.tos-dialog').waitFor({ state: 'visible' });
+      assertEqual(
+        await page.evaluate(() => localStorage.getItem('CapacitorStorage.tos_agreed')),
+        null,
+        'stored consent',
+      );
+      // The system back key does not close it either.
+      await page.goBack();
+      await settle(page);
+      assert(await page.locator('.tos-dialog').isVisible(), 'consent still shown after back');
+    },
+  },
+  {
     name: 'a returning user lands on home with the nickname, and back does not return to login',
     async run(app) {
       const { page } = app;

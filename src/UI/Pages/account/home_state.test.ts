@@ -123,6 +123,26 @@ describe('start', () => {
   });
 });
 
+describe('coming back to home', () => {
+  it('reads the profile again from the backend and shows the changed nickname', async () => {
+    await agreed();
+    UserConfig.instance.setToken('a.b.c');
+    UserConfig.instance.setNickName('小明');
+    await UserConfig.instance.storeInfoVersion(3);
+    const state = new _ZVPageHomeState(context, async () => undefined);
+    state.start();
+    await settle();
+    expect(state.userInfo?.nickname).toBe('小明');
+    fake.fetch = (async (input: string | URL | Request) =>
+      new URL(String(input)).pathname === '/user/info'
+        ? new Response(JSON.stringify({ nickname: '大明', version: 4 }), { status: 200 })
+        : new Response('{}', { status: 404 })) as typeof fetch;
+    state.didPopNext();
+    await settle();
+    expect(state.userInfo?.nickname).toBe('大明');
+  });
+});
+
 describe('create room', () => {
   it.each([
     [0, false],
