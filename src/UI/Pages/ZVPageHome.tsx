@@ -68,7 +68,8 @@ function ZVPageHome() {
   const info = state.userInfo;
   const screenWidth = 375 * unit;
   const { width, margin } = homeContentBox(screenWidth);
-  const inset = margin + 20 * unit;
+  // The header keeps 20 px inside the content on both sides.
+  const inset = margin + 20;
   const image = { '--item-image': `url("${assetUrl(AccountImages.itemButton)}")` } as CSSProperties;
 
   const header =
