@@ -2,6 +2,7 @@
  * Connects the parts that start-up reaches through seams. Imported once by the entry. The parts
  * are loaded on first use, so the first screen does not wait for their code.
  */
+import { platform } from './platform';
 import { fillStartupSeams } from './Utils/startup_seams';
 import { ZVLogger } from './Utils/ZVLogger';
 
@@ -30,13 +31,11 @@ void import('./UI/Views/ZVViewUtils').then(({ registerRealNameDialog }) =>
 // Each provider on its own: a shell without one SDK still registers the other.
 fillStartupSeams({
   registerWeChat: async (appId, universalLink) => {
-    const { platform } = await import('./platform');
     await platform()
       .wechat.register(appId, universalLink)
       .catch((error: unknown) => ZVLogger.w(`WeChat not registered: ${String(error)}`));
   },
   registerQQ: async (appId, universalLink) => {
-    const { platform } = await import('./platform');
     await platform()
       .qq.register(appId, universalLink)
       .catch((error: unknown) => ZVLogger.w(`QQ not registered: ${String(error)}`));
