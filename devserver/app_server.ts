@@ -7,6 +7,7 @@ import type { EngineOptions } from './engine/engine';
 import { type EngineWiring, wireEngine } from './engine/wire';
 import { type DevMessaging, installMessaging, type MessagingOptions } from './messaging';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
+import { installWebPages } from './web_pages';
 
 export interface AppServerOptions extends DevServerOptions {
   backend?: BackendOptions;
@@ -31,5 +32,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const backend = installBackend(server, backendOptions);
   const messaging = installMessaging(server, messagingOptions);
   const engine = wireEngine(server, backend, messaging, { log: () => undefined, ...engineOptions });
+  // The official website's pages.
+  installWebPages(server);
   return Object.assign(server, { backend, messaging, engine });
 }

@@ -5,14 +5,18 @@
  */
 import { setAgoraAccountSource } from './Agora/agora_account';
 import { wireGameController } from './games/controller_wiring';
+import { platform } from './platform';
 import { setRealtimeOriginSource } from './platform/realtime_origin';
+import { setDevNamePrompt } from './platform/social';
 import { globalNavigatorOrNull } from './routes/global_navigator';
 import { gotoLogin } from './routes/navigates';
 import { AppState } from './UI/AppState';
 import type { ScreenContext } from './UI/screen_context';
 import { ZVToast } from './UI/Views/ZVToast';
+import { DEV_BUILD } from './Utils/BuildSettings';
 import { type RequestContext, setHttpAppState, setHttpReporter } from './Utils/http_reporter';
 import { fillStartupSeams } from './Utils/startup_seams';
+import { ZVLogger } from './Utils/ZVLogger';
 
 const userConfig = async () => (await import('./Utils/UserConfig')).UserConfig.instance;
 let kit: Promise<typeof import('./UI/Views/ZVViewUtils').ZVViewUtils> | null = null;
@@ -78,3 +82,25 @@ void viewUtils();
 
 // The room controller reports to the user through the kit; its dialogs load on first use.
 wireGameController();
+
+// ---- WeChat and QQ: registered with the edition's ids at start ----
+// Each provider on its own: a shell without one SDK still registers the other.
+fillStartupSeams({
+  registerWeChat: async (appId, universalLink) => {
+    await platform()
+      .wechat.register(appId, universalLink)
+      .catch((error: unknown) => ZVLogger.w(`WeChat not registered: ${String(error)}`));
+  },
+  registerQQ: async (appId, universalLink) => {
+    await platform()
+      .qq.register(appId, universalLink)
+      .catch((error: unknown) => ZVLogger.w(`QQ not registered: ${String(error)}`));
+  },
+});
+
+// The sign-in stand-ins of development builds ask for a name with the app's own dialog.
+if (DEV_BUILD) {
+  setDevNamePrompt(async (provider) =>
+    (await import('./UI/Views/DevSignInNameDlg')).askDevSignInName(provider),
+  );
+}

@@ -8,6 +8,7 @@ import {
   topTitle,
   waitForTitle,
 } from '../harness.mjs';
+import { signInAs } from '../support/session.mjs';
 
 const CLOCK_INSTALLED = new Date('2025-03-01T08:00:00Z').getTime();
 
@@ -30,11 +31,20 @@ async function waitForPath(page, pathname) {
   await page.waitForFunction((want) => window.location.pathname === want, pathname);
 }
 
+/** Waits until the home screen is the top page (on a first start, under the terms consent). */
+async function waitForHome(page) {
+  await page
+    .locator('.nav-entry.nav-page:not(.nav-leaving)[data-route="/"] [data-testid="home-screen"]')
+    .waitFor({ state: 'visible' });
+}
+
 /** A signed-out first route into a room with a query lands on login, with "/login" shown. */
 function linkWhileSignedOut(route) {
   return async ({ page, goto }) => {
     await goto(route);
-    await waitForTitle(page, 'ZVPageLogin');
+    await page
+      .locator('.nav-entry.nav-page:not(.nav-leaving) [data-testid="login-screen"]')
+      .waitFor({ state: 'visible' });
     await waitForPath(page, '/login');
     assertEqual(new URL(page.url()).search, '', 'query left in the address');
     await page.locator('.nav-entry.nav-leaving').waitFor({ state: 'detached' });
@@ -47,7 +57,7 @@ export const tests = [
     name: '"/" opens the home screen',
     async run({ page, goto }) {
       await goto('/');
-      await waitForTitle(page, 'ZVPageHome');
+      await waitForHome(page);
       assertEqual(await pageStack(page), ['/'], 'page stack');
       assertEqual(new URL(page.url()).pathname, '/', 'address');
     },
@@ -56,7 +66,7 @@ export const tests = [
     name: 'an unknown first route "/nope" opens home',
     async run({ page, goto }) {
       await goto('/nope');
-      await waitForTitle(page, 'ZVPageHome');
+      await waitForHome(page);
       await waitForPath(page, '/');
       assertEqual(await pageStack(page), ['/'], 'page stack');
     },
@@ -80,7 +90,7 @@ export const tests = [
       await page.clock.runFor(200); // 1100 ms: home replaced everything
       await waitForRoute(page, '/');
       await page.clock.runFor(400); // home's code loads and the fade ends
-      await waitForTitle(page, 'ZVPageHome');
+      await waitForHome(page);
       await page.locator('.nav-entry.nav-leaving').waitFor({ state: 'detached' });
       assertEqual(await pageStack(page), ['/'], 'page stack after the timer');
       await waitForPath(page, '/');
@@ -111,9 +121,12 @@ export const tests = [
   },
   {
     name: 'a second finger while one is down reaches nothing; a later tap does',
-    async run({ page, goto, context }) {
-      await goto('/');
-      await waitForTitle(page, 'ZVPageHome');
+    async run(app) {
+      const { page, context } = app;
+      // Signed in, so home shows its header (its app bar).
+      await signInAs(app, 'finger', { nickname: '手指', gender: 1, version: 1 }, '/');
+      await waitForHome(page);
+      await page.locator(`${TOP_PAGE} [data-testid="home-header"]`).waitFor({ state: 'visible' });
       // Bubble-phase counters on the app bar, an element inside the app's root.
       const bar = `${TOP_PAGE} header`;
       const box = await page.locator(bar).boundingBox();
@@ -135,7 +148,7 @@ export const tests = [
         { selector: bar, ...title },
       );
       assert(hitsBar, 'a touch at the centre of the app bar does not hit it');
-      const first = { x: 187, y: 600, id: 1 }; // the page's empty body, outside the title
+      const first = { x: 187, y: 790, id: 1 }; // the page's empty bottom, outside the header
       const second = { ...title, id: 2 };
 
       const cdp = await context.newCDPSession(page);

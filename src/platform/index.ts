@@ -1,4 +1,13 @@
+import { Capacitor } from '@capacitor/core';
+import { DEV_BUILD } from '../Utils/BuildSettings';
 import { type AppControl, DefaultAppControl, FakeAppControl } from './app_control';
+import {
+  type AppleSignIn,
+  CapacitorAppleSignIn,
+  DevAppleSignIn,
+  FakeAppleSignIn,
+  UnavailableAppleSignIn,
+} from './apple_sign_in';
 import {
   type AudioPlayers,
   type AudioSession,
@@ -43,6 +52,11 @@ import {
 } from './preferences';
 import { CapacitorShareSheet, FakeShareSheet, type ShareSheet } from './share';
 import {
+  CapacitorQQSdk,
+  CapacitorWeChatSdk,
+  DevQQSdk,
+  DevWeChatSdk,
+  devNamePrompt,
   FakeQQSdk,
   FakeWeChatSdk,
   type QQSdk,
@@ -54,6 +68,7 @@ import { DefaultStatusBar, FakeStatusBar, type StatusBarControl } from './status
 import { CapacitorUrlLauncher, FakeUrlLauncher, type UrlLauncher } from './url_launcher';
 import { FakeVoiceService, type VoiceService } from './voice';
 import { WebSocketVoiceService } from './voice_ws';
+import { type EmbeddedWebViews, FakeWebViews, FrameWebViews } from './web_view';
 
 export interface PlatformServices {
   os: 'android' | 'ios';
@@ -91,6 +106,9 @@ export interface PlatformServices {
   clipboard: Clipboard;
   wechat: WeChatSdk;
   qq: QQSdk;
+  // ---- sign-in and web pages ----
+  apple: AppleSignIn;
+  webViews: EmbeddedWebViews;
 }
 
 /** Downloads over the current services' fetch into their file store. */
@@ -130,8 +148,39 @@ function defaults(): PlatformServices {
     audioSession: new BrowserAudioSession(),
     // ---- screens' services ----
     clipboard: new WebClipboard(),
+    ...socialServices(),
+  };
+}
+
+// ---- sign-in services: the shell's SDKs, development stand-ins in a browser ----
+
+function socialServices(): Pick<PlatformServices, 'wechat' | 'qq' | 'apple' | 'webViews'> {
+  const native = Capacitor.isNativePlatform();
+  const webViews = new FrameWebViews();
+  if (native) {
+    return {
+      wechat: new CapacitorWeChatSdk(),
+      qq: new CapacitorQQSdk(),
+      apple: new CapacitorAppleSignIn(),
+      webViews,
+    };
+  }
+  if (DEV_BUILD) {
+    return {
+      wechat: new DevWeChatSdk(devNamePrompt),
+      qq: new DevQQSdk(devNamePrompt),
+      apple:
+        detectPlatform() === 'ios'
+          ? new DevAppleSignIn(devNamePrompt)
+          : new UnavailableAppleSignIn(),
+      webViews,
+    };
+  }
+  return {
     wechat: new UnavailableWeChatSdk(),
     qq: new UnavailableQQSdk(),
+    apple: new UnavailableAppleSignIn(),
+    webViews,
   };
 }
 
@@ -171,6 +220,8 @@ export interface FakePlatform extends PlatformServices {
   clipboard: FakeClipboard;
   wechat: FakeWeChatSdk;
   qq: FakeQQSdk;
+  apple: FakeAppleSignIn;
+  webViews: FakeWebViews;
 }
 
 /** Installs in-memory fakes for every service (tests); returns them for inspection. */
@@ -203,6 +254,8 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     clipboard: new FakeClipboard(),
     wechat: new FakeWeChatSdk(),
     qq: new FakeQQSdk(),
+    apple: new FakeAppleSignIn(),
+    webViews: new FakeWebViews(),
     ...overrides,
   };
   services = fake;

@@ -1,3 +1,4 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { ZVLogger } from '../Utils/ZVLogger';
 
 /** A web page shared to a WeChat chat ("session") or to the moments timeline. */
@@ -20,22 +21,88 @@ export interface QQWebPage {
   extInt: number;
 }
 
+/** WeChat's answer to an authorisation request. */
+export interface WeChatAuthResponse {
+  kind: 'auth';
+  /** 0 success, -2 cancelled by the user, -4 refused by the user; other codes are failures. */
+  errCode: number;
+  /** The one-time code the backend exchanges; absent unless errCode is 0. */
+  code?: string | null;
+  state?: string | null;
+}
+
+/** Any other answer of the SDK (share results and the like), which sign-in does not read. */
+export interface WeChatOtherResponse {
+  kind: 'other';
+  errCode: number;
+}
+
+export type WeChatResponse = WeChatAuthResponse | WeChatOtherResponse;
+
+/** QQ's answer to a login. */
+export interface QQLoginResponse {
+  /** 0 success; anything else is a failure or a cancel. */
+  code: number;
+  accessToken?: string | null;
+  openId?: string | null;
+}
+
+type Unsubscribe = () => void;
+
 /** The WeChat SDK as the app uses it (sign-in lives beside share in the same SDK). */
 export interface WeChatSdk {
+  /** Registers the app with its WeChat application id and universal link. */
+  register(appId: string, universalLink: string): Promise<void>;
   isInstalled(): Promise<boolean>;
   /** Shares a web page; false when the SDK did not send it. */
   shareWebPage(page: WeChatWebPage): Promise<boolean>;
+  /** Sends an authorisation request; false when the SDK did not send it (WeChat missing). */
+  sendAuth(request: { scope: string; state: string }): Promise<boolean>;
+  /** Every answer the SDK delivers, from now on; returns the unsubscriber. */
+  subscribeResponses(listener: (response: WeChatResponse) => void): Unsubscribe;
 }
 
 /** The QQ SDK as the app uses it. */
 export interface QQSdk {
+  register(appId: string, universalLink: string): Promise<void>;
   isInstalled(): Promise<boolean>;
   /** Shares a web page; false when the SDK did not send it. */
   shareWebpage(page: QQWebPage): Promise<boolean>;
+  /** Starts a login with the given scopes; the answer arrives on the login responses. */
+  login(scopes: string[]): Promise<void>;
+  subscribeLoginResponses(listener: (response: QQLoginResponse) => void): Unsubscribe;
 }
+
+/** A set of listeners that a layer delivers to. */
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): Unsubscribe {
+    this.set.add(listener);
+    return () => this.set.delete(listener);
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.set]) {
+      try {
+        listener(value);
+      } catch (error) {
+        ZVLogger.e(`SDK listener failed: ${String(error)}`);
+      }
+    }
+  }
+
+  get size(): number {
+    return this.set.size;
+  }
+}
+
+// ---- no SDK ----
 
 /** No WeChat here (a browser or a build without the SDK): not installed, shares nothing. */
 export class UnavailableWeChatSdk implements WeChatSdk {
+  async register(): Promise<void> {}
+
   async isInstalled(): Promise<boolean> {
     return false;
   }
@@ -44,10 +111,23 @@ export class UnavailableWeChatSdk implements WeChatSdk {
     ZVLogger.w('WeChat is not available on this device');
     return false;
   }
+
+  async sendAuth(): Promise<boolean> {
+    ZVLogger.w('WeChat is not available on this device');
+    return false;
+  }
+
+  subscribeResponses(): Unsubscribe {
+    return () => undefined;
+  }
 }
 
-/** No QQ here: not installed, shares nothing. */
+/** No QQ here: not installed, shares nothing, a login answers with a failure. */
 export class UnavailableQQSdk implements QQSdk {
+  private readonly responses = new Listeners<QQLoginResponse>();
+
+  async register(): Promise<void> {}
+
   async isInstalled(): Promise<boolean> {
     return false;
   }
@@ -56,11 +136,266 @@ export class UnavailableQQSdk implements QQSdk {
     ZVLogger.w('QQ is not available on this device');
     return false;
   }
+
+  async login(_scopes: string[]): Promise<void> {
+    ZVLogger.w('QQ is not available on this device');
+    this.responses.emit({ code: -1 });
+  }
+
+  subscribeLoginResponses(listener: (response: QQLoginResponse) => void): Unsubscribe {
+    return this.responses.add(listener);
+  }
 }
+
+// ---- native shells ----
+
+/**
+ * What a native shell registers as "JokeloomWeChat": a thin bridge over the WeChat open SDK.
+ * Answers come as "response" events.
+ */
+interface WeChatPlugin {
+  register(options: { appId: string; universalLink: string }): Promise<void>;
+  isInstalled(): Promise<{ value: boolean }>;
+  sendAuth(options: { scope: string; state: string }): Promise<{ sent: boolean }>;
+  shareWebPage(options: WeChatWebPage): Promise<{ sent: boolean }>;
+  addListener(
+    event: 'response',
+    listener: (response: WeChatResponse) => void,
+  ): Promise<{ remove: () => Promise<void> }>;
+}
+
+/** What a native shell registers as "JokeloomQQ": a thin bridge over the QQ connect SDK. */
+interface QQPlugin {
+  register(options: { appId: string; universalLink: string }): Promise<void>;
+  isInstalled(): Promise<{ value: boolean }>;
+  login(options: { scopes: string[] }): Promise<void>;
+  shareWebpage(options: QQWebPage): Promise<{ sent: boolean }>;
+  addListener(
+    event: 'loginResponse',
+    listener: (response: QQLoginResponse) => void,
+  ): Promise<{ remove: () => Promise<void> }>;
+}
+
+/** A listener on a native plugin's event, removable before the plugin has answered. */
+function nativeListener(
+  add: () => Promise<{ remove: () => Promise<void> }>,
+  what: string,
+): Unsubscribe {
+  let removed = false;
+  let handle: { remove: () => Promise<void> } | null = null;
+  add().then(
+    (h) => {
+      handle = h;
+      if (removed) void h.remove();
+    },
+    (error: unknown) => ZVLogger.e(`${what} listener failed: ${String(error)}`),
+  );
+  return () => {
+    removed = true;
+    if (handle) void handle.remove();
+  };
+}
+
+/** The WeChat SDK of a native shell, reached through the shell's own plugin. */
+export class CapacitorWeChatSdk implements WeChatSdk {
+  private readonly plugin = registerPlugin<WeChatPlugin>('JokeloomWeChat');
+
+  async register(appId: string, universalLink: string): Promise<void> {
+    await this.plugin.register({ appId, universalLink });
+  }
+
+  async isInstalled(): Promise<boolean> {
+    try {
+      return (await this.plugin.isInstalled()).value === true;
+    } catch (error) {
+      ZVLogger.w(`WeChat install check failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async shareWebPage(page: WeChatWebPage): Promise<boolean> {
+    try {
+      return (await this.plugin.shareWebPage(page)).sent === true;
+    } catch (error) {
+      ZVLogger.w(`WeChat share failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async sendAuth(request: { scope: string; state: string }): Promise<boolean> {
+    try {
+      return (await this.plugin.sendAuth(request)).sent === true;
+    } catch (error) {
+      ZVLogger.w(`WeChat authorisation request failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  subscribeResponses(listener: (response: WeChatResponse) => void): Unsubscribe {
+    return nativeListener(() => this.plugin.addListener('response', listener), 'WeChat');
+  }
+}
+
+/** The QQ SDK of a native shell, reached through the shell's own plugin. */
+export class CapacitorQQSdk implements QQSdk {
+  private readonly plugin = registerPlugin<QQPlugin>('JokeloomQQ');
+  private readonly failures = new Listeners<QQLoginResponse>();
+
+  async register(appId: string, universalLink: string): Promise<void> {
+    await this.plugin.register({ appId, universalLink });
+  }
+
+  async isInstalled(): Promise<boolean> {
+    try {
+      return (await this.plugin.isInstalled()).value === true;
+    } catch (error) {
+      ZVLogger.w(`QQ install check failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async shareWebpage(page: QQWebPage): Promise<boolean> {
+    try {
+      return (await this.plugin.shareWebpage(page)).sent === true;
+    } catch (error) {
+      ZVLogger.w(`QQ share failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async login(scopes: string[]): Promise<void> {
+    try {
+      await this.plugin.login({ scopes });
+    } catch (error) {
+      // The attempt must still end: its listener hears a failure.
+      ZVLogger.w(`QQ login failed to start: ${String(error)}`);
+      this.failures.emit({ code: -1 });
+    }
+  }
+
+  subscribeLoginResponses(listener: (response: QQLoginResponse) => void): Unsubscribe {
+    const native = nativeListener(() => this.plugin.addListener('loginResponse', listener), 'QQ');
+    const local = this.failures.add(listener);
+    return () => {
+      native();
+      local();
+    };
+  }
+}
+
+// ---- development stand-ins ----
+
+/**
+ * Asks the person at the screen for a name to sign in with; null when they cancel. The stand-ins
+ * turn the name into the devserver's development credentials.
+ */
+export type DevNamePrompt = (provider: 'wechat' | 'qq' | 'apple') => Promise<string | null>;
+
+let devPrompt: DevNamePrompt = async () => null;
+
+/** The app hands the stand-ins its name dialog (development builds). */
+export function setDevNamePrompt(prompt: DevNamePrompt): void {
+  devPrompt = prompt;
+}
+
+/** Asks through the dialog the app handed down; no dialog answers none. */
+export const devNamePrompt: DevNamePrompt = (provider) => devPrompt(provider);
+
+/** Names the devserver accepts in "dev-<name>". */
+export const DEV_SIGN_IN_NAME = /^[A-Za-z0-9_-]{1,32}$/;
+
+/**
+ * Development builds in a browser: "WeChat" is installed and answers an authorisation request
+ * with the code "dev-<name>" for a name typed in, or with a cancel.
+ */
+export class DevWeChatSdk implements WeChatSdk {
+  private readonly responses = new Listeners<WeChatResponse>();
+
+  constructor(private readonly prompt: DevNamePrompt) {}
+
+  async register(): Promise<void> {}
+
+  async isInstalled(): Promise<boolean> {
+    return true;
+  }
+
+  async shareWebPage(page: WeChatWebPage): Promise<boolean> {
+    ZVLogger.i(`development WeChat: shared "${page.title}" to ${page.scene}`);
+    return true;
+  }
+
+  async sendAuth(request: { scope: string; state: string }): Promise<boolean> {
+    void this.prompt('wechat').then(
+      (name) =>
+        this.responses.emit(
+          name === null
+            ? { kind: 'auth', errCode: -2, state: request.state }
+            : { kind: 'auth', errCode: 0, code: `dev-${name}`, state: request.state },
+        ),
+      (error: unknown) => {
+        ZVLogger.e(`development WeChat prompt failed: ${String(error)}`);
+        this.responses.emit({ kind: 'auth', errCode: -1, state: request.state });
+      },
+    );
+    return true;
+  }
+
+  subscribeResponses(listener: (response: WeChatResponse) => void): Unsubscribe {
+    return this.responses.add(listener);
+  }
+}
+
+/** Development builds in a browser: "QQ" answers a login with "dev-<name>" credentials. */
+export class DevQQSdk implements QQSdk {
+  private readonly responses = new Listeners<QQLoginResponse>();
+
+  constructor(private readonly prompt: DevNamePrompt) {}
+
+  async register(): Promise<void> {}
+
+  async isInstalled(): Promise<boolean> {
+    return true;
+  }
+
+  async shareWebpage(page: QQWebPage): Promise<boolean> {
+    ZVLogger.i(`development QQ: shared "${page.title}"`);
+    return true;
+  }
+
+  async login(_scopes: string[]): Promise<void> {
+    let name: string | null;
+    try {
+      name = await this.prompt('qq');
+    } catch (error) {
+      ZVLogger.e(`development QQ prompt failed: ${String(error)}`);
+      name = null;
+    }
+    this.responses.emit(
+      name === null
+        ? { code: -1 }
+        : { code: 0, accessToken: `dev-${name}`, openId: `dev-openid-${name}` },
+    );
+  }
+
+  subscribeLoginResponses(listener: (response: QQLoginResponse) => void): Unsubscribe {
+    return this.responses.add(listener);
+  }
+}
+
+// ---- fakes ----
 
 export class FakeWeChatSdk implements WeChatSdk {
   installed = true;
+  /** Whether `sendAuth` reports the request as sent. */
+  authSent = true;
   readonly shares: WeChatWebPage[] = [];
+  readonly authRequests: Array<{ scope: string; state: string }> = [];
+  readonly registrations: Array<{ appId: string; universalLink: string }> = [];
+  private readonly responses = new Listeners<WeChatResponse>();
+
+  async register(appId: string, universalLink: string): Promise<void> {
+    this.registrations.push({ appId, universalLink });
+  }
 
   async isInstalled(): Promise<boolean> {
     return this.installed;
@@ -70,11 +405,36 @@ export class FakeWeChatSdk implements WeChatSdk {
     this.shares.push(page);
     return this.installed;
   }
+
+  async sendAuth(request: { scope: string; state: string }): Promise<boolean> {
+    this.authRequests.push(request);
+    return this.authSent;
+  }
+
+  subscribeResponses(listener: (response: WeChatResponse) => void): Unsubscribe {
+    return this.responses.add(listener);
+  }
+
+  /** Delivers an answer as the SDK would. */
+  respond(response: WeChatResponse): void {
+    this.responses.emit(response);
+  }
+
+  get listenerCount(): number {
+    return this.responses.size;
+  }
 }
 
 export class FakeQQSdk implements QQSdk {
   installed = true;
   readonly shares: QQWebPage[] = [];
+  readonly logins: string[][] = [];
+  readonly registrations: Array<{ appId: string; universalLink: string }> = [];
+  private readonly responses = new Listeners<QQLoginResponse>();
+
+  async register(appId: string, universalLink: string): Promise<void> {
+    this.registrations.push({ appId, universalLink });
+  }
 
   async isInstalled(): Promise<boolean> {
     return this.installed;
@@ -84,4 +444,25 @@ export class FakeQQSdk implements QQSdk {
     this.shares.push(page);
     return this.installed;
   }
+
+  async login(scopes: string[]): Promise<void> {
+    this.logins.push(scopes);
+  }
+
+  subscribeLoginResponses(listener: (response: QQLoginResponse) => void): Unsubscribe {
+    return this.responses.add(listener);
+  }
+
+  respond(response: QQLoginResponse): void {
+    this.responses.emit(response);
+  }
+
+  get listenerCount(): number {
+    return this.responses.size;
+  }
+}
+
+/** Whether this process runs inside a native shell (where the SDK bridges live). */
+export function hasNativeSocialSdks(): boolean {
+  return Capacitor.isNativePlatform();
 }

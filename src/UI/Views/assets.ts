@@ -31,3 +31,21 @@ export function isWebImageAddress(address: string): boolean {
     return false;
   }
 }
+
+// ---- account and home screens ----
+
+/** Images of the sign-in, home and web page screens. */
+export const AccountImages = {
+  background: 'assets/images/zyqa/bg_normal.svg',
+  logo: 'assets/images/zyqa/img_logo.svg',
+  itemButton: 'assets/images/zyqa/img_item_right.svg',
+  dialogButton: 'assets/images/zyqa/img_button_right.svg',
+  appleLogin: 'assets/images/ic_apple_login.svg',
+  wechatLogin: 'assets/images/zyqa/icon_wx_login.svg',
+  qqLogin: 'assets/images/zyqa/icon_qq_login.svg',
+  bubble: 'assets/images/img_bubble.svg',
+  tickOn: 'assets/images/zyqa/icon_selected.svg',
+  tickOff: 'assets/images/zyqa/icon_unselected.svg',
+  setting: 'assets/images/zyqa/icon_setting.svg',
+  back: 'assets/images/zyqa/icon_back.svg',
+} as const;
