@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ChangeSignal } from '../Utils/change_signal';
 import { ZVLogger } from '../Utils/ZVLogger';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -129,7 +130,8 @@ export class AppNavigator {
   private stack: AppRoute[] = [];
   private leaving: AppRoute[] = [];
   private snapshot: StackSnapshot = { routes: [], leaving: [] };
-  private readonly listeners = new Set<() => void>();
+  /** Notified on every change of the stack or of the routes still fading out. */
+  readonly changes = new ChangeSignal();
   readonly observers: NavigatorObserver[] = [];
   private lastPageName = '';
   private lastPageId: number | undefined;
@@ -167,10 +169,10 @@ export class AppNavigator {
     return this.config.routes.has(path);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** Follows `changes` (for useSyncExternalStore with `getSnapshot`). */
+  get subscribe(): (listener: () => void) => () => void {
+    return this.changes.subscribe;
+  }
 
   getSnapshot = (): StackSnapshot => this.snapshot;
 
@@ -338,7 +340,7 @@ export class AppNavigator {
 
   private publish(): void {
     this.snapshot = { routes: [...this.stack], leaving: [...this.leaving] };
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }
 
