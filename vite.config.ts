@@ -1,8 +1,15 @@
 import react from '@vitejs/plugin-react';
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  // The build flavor as a literal, so that development-only branches leave release bundles.
+  define: {
+    __DEV_BUILD__: JSON.stringify(
+      loadEnv(mode, import.meta.dirname, 'VITE_').VITE_BUILD_FLAVOR !== 'release',
+    ),
+  },
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -31,4 +38,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { DuoviaConfig } from './DuoviaConfig/duovia_config';
+import { installDevHooks } from './dev_hooks';
 import { _InkrelayAppState, InkrelayApp } from './InkrelayApp';
 import { platform } from './platform';
 import { DEV_BUILD } from './Utils/BuildSettings';
@@ -8,7 +9,7 @@ import './styles.css';
 import './app_wiring';
 
 export async function main(): Promise<void> {
-  if (DEV_BUILD) void import('./dev_hooks');
+  if (DEV_BUILD) installDevHooks();
   const services = platform();
   const info = await services.packageInfo.get();
   ZVLogger.i(`main() packageName: ${info.packageName}`);
