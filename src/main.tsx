@@ -3,6 +3,7 @@ import { DuoviaConfig } from './DuoviaConfig/duovia_config';
 import { installDevHooks } from './dev_hooks';
 import { _InkrelayAppState, InkrelayApp } from './InkrelayApp';
 import { platform } from './platform';
+import { ZVPages } from './routes/pages';
 import { DEV_BUILD } from './Utils/BuildSettings';
 import { ZVLogger } from './Utils/ZVLogger';
 import './styles.css';
@@ -11,6 +12,12 @@ import './app_wiring';
 export async function main(): Promise<void> {
   if (DEV_BUILD) installDevHooks();
   const services = platform();
+  // The first screen's code loads while the edition is chosen, and is here for the first render.
+  const firstRoute = services.links.initialRoute().then(async (route) => {
+    await ZVPages.preload(route);
+    return route;
+  });
+  firstRoute.catch(() => undefined);
   const info = await services.packageInfo.get();
   ZVLogger.i(`main() packageName: ${info.packageName}`);
   // An application id without an edition ends the start-up here.
@@ -23,7 +30,7 @@ export async function main(): Promise<void> {
       transparent: true,
     })
     .catch((error) => ZVLogger.e(`status bar: ${String(error)}`));
-  const initialRoute = await services.links.initialRoute();
+  const initialRoute = await firstRoute;
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(

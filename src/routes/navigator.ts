@@ -135,6 +135,8 @@ export class AppNavigator {
   readonly observers: NavigatorObserver[] = [];
   private lastPageName = '';
   private lastPageId: number | undefined;
+  /** The id of the page `start` opened (drawn at once, without the fade-in of later pages). */
+  firstRouteId: number | undefined;
 
   constructor(private readonly config: NavigatorConfig) {}
 
@@ -183,7 +185,9 @@ export class AppNavigator {
     if (this.stack.length > 0) throw new Error('navigator already started');
     const name = this.hasRoute(initialRoute.split('?')[0]) ? initialRoute : '/';
     if (name !== initialRoute) ZVLogger.w(`unknown first route "${initialRoute}", opening "/"`);
-    this.pushRoute(this.pageRoute(name));
+    const route = this.pageRoute(name);
+    this.firstRouteId = route.id;
+    this.pushRoute(route);
   }
 
   pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
