@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { DuoviaConfig } from './DuoviaConfig/duovia_config';
 import { installDevHooks } from './dev_hooks';
@@ -33,8 +34,10 @@ export async function main(): Promise<void> {
   const initialRoute = await firstRoute;
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  createRoot(container).render(
-    <InkrelayApp rootState={new _InkrelayAppState()} initialRoute={initialRoute} />,
+  const root = createRoot(container);
+  // The first screen is drawn now, not after whatever tasks start-up has queued meanwhile.
+  flushSync(() =>
+    root.render(<InkrelayApp rootState={new _InkrelayAppState()} initialRoute={initialRoute} />),
   );
 }
 
