@@ -1,7 +1,8 @@
-// First-screen figures of the built app in headless Chromium at 4x CPU throttling:
+// First-screen figures of the app's release build in headless Chromium at 4x CPU throttling:
 // gzipped JS and CSS loaded until the home screen is on screen, the time until then (median of 7
 // cold loads), the same time for a bare Vite + React page built with the same versions, and the
-// ratio of the two. Run through `npm run bench`, which builds dist/ first.
+// ratio of the two. The release build is what users run: a development build also formats and
+// prints log lines, which the browser's remote protocol makes slow. Run through `npm run bench`.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { assertBuilt, DEVICE, DIST, launchBrowser, ROOT, startDevServer } from '../e2e/harness.mjs';
+import { DEVICE, launchBrowser, ROOT, startDevServer } from '../e2e/harness.mjs';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -161,10 +162,24 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+/** The app built as a release into a temporary folder; returns that folder. */
+async function buildRelease() {
+  const root = mkdtempSync(path.join(tmpdir(), 'jokeloom-release-'));
+  const saved = process.env.VITE_BUILD_FLAVOR;
+  process.env.VITE_BUILD_FLAVOR = 'release';
+  try {
+    await build({ root: ROOT, logLevel: 'error', build: { outDir: root, emptyOutDir: true } });
+  } finally {
+    if (saved === undefined) delete process.env.VITE_BUILD_FLAVOR;
+    else process.env.VITE_BUILD_FLAVOR = saved;
+  }
+  return root;
+}
+
 async function main() {
-  assertBuilt();
+  const release = await buildRelease();
   const bare = await buildBarePage();
-  const server = await startDevServer({ port: 0, staticDir: DIST });
+  const server = await startDevServer({ port: 0, staticDir: release });
   const bareServer = await startDevServer({ port: 0, staticDir: bare.outDir });
   const browser = await launchBrowser();
   const runs = [];
@@ -180,11 +195,12 @@ async function main() {
     await server.close();
     await bareServer.close();
     rmSync(bare.root, { recursive: true, force: true });
+    rmSync(release, { recursive: true, force: true });
   }
 
   const first = runs[0];
   console.log(
-    `first screen: "${first.title}" at / (${RUNS} cold loads, ${CPU_SLOWDOWN}x CPU slowdown)`,
+    `first screen: "${first.title}" at / of the release build (${RUNS} cold loads, ${CPU_SLOWDOWN}x CPU slowdown)`,
   );
   for (const file of first.files)
     console.log(`  ${file.kind.padEnd(3)} ${kb(file.gzipped).padStart(9)}  ${file.url}`);
