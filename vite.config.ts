@@ -11,9 +11,13 @@ const FIRST_SCREEN_MODULE = '/src/UI/Pages/ZVPageHome.tsx';
  * parallel with the entry's.
  */
 function preloadFirstScreen(): Plugin {
+  let base = '/';
   return {
     name: 'jokeloom:preload-first-screen',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
@@ -33,7 +37,7 @@ function preloadFirstScreen(): Plugin {
         add(screen.fileName);
         return [...files].map((fileName) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
           injectTo: 'head' as const,
         }));
       },
