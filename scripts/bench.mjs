@@ -1,30 +1,117 @@
-// First-screen figures of the built app in headless Chromium at 4x CPU throttling:
-// gzipped JS and CSS loaded until the home screen is painted, and the time to that paint
-// (median of 5 cold loads). Run through `npm run bench`, which builds dist/ first.
+// First-screen figures of the app's release build in headless Chromium at 4x CPU throttling:
+// gzipped JS and CSS loaded until the home screen is on screen, the time until then (median of 7
+// cold loads), the same time for a bare Vite + React page built with the same versions, and the
+// ratio of the two. The release build is what users run: a development build also formats and
+// prints log lines, which the browser's remote protocol makes slow. Run through `npm run bench`.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { assertBuilt, DEVICE, DIST, launchBrowser, startDevServer } from '../e2e/harness.mjs';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { DEVICE, launchBrowser, ROOT, startDevServer } from '../e2e/harness.mjs';
 
-const RUNS = 5;
+const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const TARGET_JS_KB = 150;
 const TARGET_PAINT_MS = 1000;
+/** How much later than the bare React page the home screen may be on screen. */
+const TARGET_RATIO = 1.2;
 /** The home route's screen once its code has loaded (not the loading placeholder). */
 const HOME_SCREEN = '.nav-entry.nav-page[data-route="/"] .screen:not(.screen-loading)';
 
-// Runs in the page before any of its scripts: notes performance.now() in the first frame
-// after the home screen is in the document, i.e. when it is painted.
+// Runs in the page before any of its scripts: notes performance.now() in the first frame after
+// the home screen is in the document and fully visible (no ancestor faded, hidden or not drawn),
+// i.e. when it is on screen.
 function watchFirstScreen(selector) {
+  const visible = (element) => {
+    for (let e = element; e; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.display === 'none' || style.visibility === 'hidden' || style.opacity !== '1')
+        return false;
+    }
+    return true;
+  };
+  const poll = () => {
+    const element = document.querySelector(selector);
+    if (element && visible(element)) {
+      requestAnimationFrame(() => {
+        window.__firstScreenAt = performance.now();
+      });
+    } else {
+      requestAnimationFrame(poll);
+    }
+  };
   const observer = new MutationObserver(() => {
     if (window.__firstScreenAt !== undefined || !document.querySelector(selector)) return;
     window.__firstScreenAt = null;
     observer.disconnect();
-    requestAnimationFrame(() => {
-      window.__firstScreenAt = performance.now();
-    });
+    poll();
   });
   observer.observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * A bare page on the same Vite, React and plugin as the app: one React root drawing the same
+ * markup the home screen is found by. Built into a temporary folder; returns that folder.
+ */
+async function buildBarePage() {
+  const root = mkdtempSync(path.join(tmpdir(), 'jokeloom-bare-'));
+  writeFileSync(
+    path.join(root, 'index.html'),
+    `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <title>bare</title>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="/main.jsx"></script>
+  </body>
+</html>
+`,
+  );
+  writeFileSync(
+    path.join(root, 'main.jsx'),
+    `import { createRoot } from 'react-dom/client';
+
+function Home() {
+  return (
+    <div className="nav-entry nav-page" data-route="/">
+      <div className="screen">
+        <header>
+          <h1>Home</h1>
+        </header>
+      </div>
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')).render(<Home />);
+`,
+  );
+  const modules = path.join(ROOT, 'node_modules');
+  const outDir = path.join(root, 'dist');
+  mkdirSync(outDir);
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    // The app's own copies, so that both pages run the same versions.
+    resolve: {
+      alias: [
+        { find: /^react-dom(\/.*)?$/, replacement: `${modules}/react-dom$1` },
+        { find: /^react(\/.*)?$/, replacement: `${modules}/react$1` },
+      ],
+    },
+    build: { outDir, target: 'es2022' },
+  });
+  return { root, outDir };
 }
 
 function kindOf(response) {
@@ -34,7 +121,7 @@ function kindOf(response) {
   return null;
 }
 
-async function measure(browser, origin) {
+async function measure(browser, origin, { sizes = true } = {}) {
   const context = await browser.newContext(DEVICE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -58,7 +145,7 @@ async function measure(browser, origin) {
 
   const bytes = { js: 0, css: 0 };
   const files = [];
-  for (const response of loaded) {
+  for (const response of sizes ? loaded : []) {
     const kind = kindOf(response);
     if (!kind) continue;
     const gzipped = gzipSync(await response.body()).length;
@@ -75,21 +162,45 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+/** The app built as a release into a temporary folder; returns that folder. */
+async function buildRelease() {
+  const root = mkdtempSync(path.join(tmpdir(), 'jokeloom-release-'));
+  const saved = process.env.VITE_BUILD_FLAVOR;
+  process.env.VITE_BUILD_FLAVOR = 'release';
+  try {
+    await build({ root: ROOT, logLevel: 'error', build: { outDir: root, emptyOutDir: true } });
+  } finally {
+    if (saved === undefined) delete process.env.VITE_BUILD_FLAVOR;
+    else process.env.VITE_BUILD_FLAVOR = saved;
+  }
+  return root;
+}
+
 async function main() {
-  assertBuilt();
-  const server = await startDevServer({ port: 0, staticDir: DIST });
+  const release = await buildRelease();
+  const bare = await buildBarePage();
+  const server = await startDevServer({ port: 0, staticDir: release });
+  const bareServer = await startDevServer({ port: 0, staticDir: bare.outDir });
   const browser = await launchBrowser();
   const runs = [];
+  const bareRuns = [];
   try {
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, server.origin));
+    // Taken in turns, so that a busy moment of the machine weighs on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await measure(browser, server.origin));
+      bareRuns.push(await measure(browser, bareServer.origin, { sizes: false }));
+    }
   } finally {
     await browser.close();
     await server.close();
+    await bareServer.close();
+    rmSync(bare.root, { recursive: true, force: true });
+    rmSync(release, { recursive: true, force: true });
   }
 
   const first = runs[0];
   console.log(
-    `first screen: "${first.title}" at / (${RUNS} cold loads, ${CPU_SLOWDOWN}x CPU slowdown)`,
+    `first screen: "${first.title}" at / of the release build (${RUNS} cold loads, ${CPU_SLOWDOWN}x CPU slowdown)`,
   );
   for (const file of first.files)
     console.log(`  ${file.kind.padEnd(3)} ${kb(file.gzipped).padStart(9)}  ${file.url}`);
@@ -102,9 +213,16 @@ async function main() {
   );
   console.log(`first-screen CSS: ${kb(css)} gzipped`);
   console.log(
-    `first screen painted: ${Math.round(paint)} ms median of ${RUNS} (target <= ${(TARGET_PAINT_MS / 1000).toFixed(1)} s) ${verdict(paint <= TARGET_PAINT_MS)}`,
+    `first screen on screen: ${Math.round(paint)} ms median of ${RUNS} (target <= ${(TARGET_PAINT_MS / 1000).toFixed(1)} s) ${verdict(paint <= TARGET_PAINT_MS)}`,
   );
   console.log(`  runs: ${runs.map((r) => `${Math.round(r.paintMs)} ms`).join(', ')}`);
+  const barePaint = median(bareRuns.map((r) => r.paintMs));
+  console.log(`bare Vite + React page on screen: ${Math.round(barePaint)} ms median of ${RUNS}`);
+  console.log(`  runs: ${bareRuns.map((r) => `${Math.round(r.paintMs)} ms`).join(', ')}`);
+  const ratio = paint / barePaint;
+  console.log(
+    `first screen / bare React page: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}) ${verdict(ratio <= TARGET_RATIO)}`,
+  );
   benchControllerDispatch();
 }
 

@@ -182,6 +182,19 @@ export class _InkrelayAppState {
   }
 }
 
+/** The edition's title, colours, font and brightness on the document. */
+function applyEditionStyle(): void {
+  const config = Duovia();
+  document.title = config.appName;
+  const theme = config.theme;
+  const root = document.documentElement.style;
+  root.setProperty('--accent', cssColor(theme.accentColor));
+  root.setProperty('--background', cssColor(theme.backgroundColor));
+  root.setProperty('--text', cssColor(theme.textColor));
+  if (theme.fontFamily) root.setProperty('--edition-font', `"${theme.fontFamily}"`);
+  document.documentElement.dataset.brightness = theme.brightness;
+}
+
 /** Address bar: the top page's path and query, without adding history entries. */
 function useAddressBar(navigator: AppNavigator): void {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
@@ -206,18 +219,14 @@ export function InkrelayApp({
     rootState.start(initialRoute);
     return rootState;
   });
-  useEffect(() => startScreenScaling(), []);
-  useEffect(() => {
-    const config = Duovia();
-    document.title = config.appName;
-    const theme = config.theme;
-    const root = document.documentElement.style;
-    root.setProperty('--accent', cssColor(theme.accentColor));
-    root.setProperty('--background', cssColor(theme.backgroundColor));
-    root.setProperty('--text', cssColor(theme.textColor));
-    if (theme.fontFamily) root.setProperty('--edition-font', `"${theme.fontFamily}"`);
-    document.documentElement.dataset.brightness = theme.brightness;
-  }, []);
+  // The design unit and the edition's colours are set before the first screen is in the
+  // document, so that its first layout is its last: set afterwards, they would make the browser
+  // lay the whole screen out again before it is painted.
+  const [stopScaling] = useState(() => {
+    applyEditionStyle();
+    return startScreenScaling();
+  });
+  useEffect(() => stopScaling, [stopScaling]);
   useAddressBar(state.navigator);
   return (
     <OnlyOnePointer>

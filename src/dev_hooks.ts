@@ -1,16 +1,22 @@
 /**
  * Development builds only: hooks the end-to-end tests use to set up what a test is not about
- * (a signed-in session). Loaded by the entry under `DEV_BUILD`, so release bundles carry none.
+ * (a signed-in session, a room to play in). The entry installs them under `DEV_BUILD`, so release
+ * bundles carry none. What they use loads on first call.
  */
-import { UserConfig } from './Utils/UserConfig';
-import { ZVHttpUtils } from './Utils/ZVHttpUtils';
+import { gotoSetting } from './routes/navigates';
+import { ZVToast } from './UI/Views/ZVToast';
+import { DEV_BUILD } from './Utils/BuildSettings';
 
 export interface DevHooks {
   /** Stores the tokens as a sign-in would and reads the user's profile into the store. */
   signIn(tokens: { accessToken: string; refreshToken: string }): Promise<void>;
-  /** Runs the create-room flow over the top screen (until the home screen offers it). */
+  /** Shows the text as the standard toast over the top screen. */
+  toast(text: string): void;
+  /** Opens the settings screen. */
+  gotoSetting(): void;
+  /** Runs the create-room flow over the top screen. */
   createRoom(options?: { isPrivate?: boolean }): Promise<void>;
-  /** Runs the join flow for a room code (until the join dialog offers it); 1 or -1. */
+  /** Runs the join flow for a room code; 1 or -1. */
   joinRoomByCode(code: string): Promise<number>;
   /** Stores a home configuration document as the home screen's download would. */
   saveHomeConfig(document: Record<string, unknown>): Promise<void>;
@@ -28,31 +34,43 @@ async function topContext() {
   return screenContextOf(route);
 }
 
-const hooks: DevHooks = {
-  async signIn(tokens) {
-    if (!UserConfig.instance.setTokenInfo(tokens)) throw new Error('tokens were not stored');
-    const info = await ZVHttpUtils.getUserInfo(false);
-    if (!info) throw new Error('no user info');
-  },
-  async createRoom({ isPrivate = false } = {}) {
-    const { ZVRoomCreateConfig, ZVRoomCreateUtil } = await import('./Utils/ZVRoomCreateUtil');
-    await ZVRoomCreateUtil.createNewRoom(await topContext(), new ZVRoomCreateConfig({ isPrivate }));
-  },
-  async saveHomeConfig(document) {
-    const { ZVHomeConfig, ZVHomeConfigTesting } = await import('./Utils/ZVHomeConfig');
-    await ZVHomeConfig.saveToLocal(document);
-    await ZVHomeConfigTesting.writesSettled();
-  },
-  async shareChannel(roomId) {
-    const { ZVAgoraUtils } = await import('./Agora/ZVAgoraUtils');
-    return ZVAgoraUtils.encodeSharedChannelName(String(roomId));
-  },
-  async joinRoomByCode(code) {
-    const { ZVRoomCreateUtil } = await import('./Utils/ZVRoomCreateUtil');
-    return ZVRoomCreateUtil.joinNewRoom(await topContext(), 'Jestra', 'FromFastJoin', {
-      roomCode: code.trim(),
-    });
-  },
-};
-
-(globalThis as { __jokeloomDev?: DevHooks }).__jokeloomDev = hooks;
+/** Puts the hooks on `globalThis.__jokeloomDev`. */
+export function installDevHooks(): void {
+  if (!DEV_BUILD) return;
+  const hooks: DevHooks = {
+    async signIn(tokens) {
+      const [{ UserConfig }, { ZVHttpUtils }] = await Promise.all([
+        import('./Utils/UserConfig'),
+        import('./Utils/ZVHttpUtils'),
+      ]);
+      if (!UserConfig.instance.setTokenInfo(tokens)) throw new Error('tokens were not stored');
+      const info = await ZVHttpUtils.getUserInfo(false);
+      if (!info) throw new Error('no user info');
+    },
+    toast: (text) => ZVToast.info(null, text),
+    gotoSetting: () => gotoSetting(),
+    async createRoom({ isPrivate = false } = {}) {
+      const { ZVRoomCreateConfig, ZVRoomCreateUtil } = await import('./Utils/ZVRoomCreateUtil');
+      await ZVRoomCreateUtil.createNewRoom(
+        await topContext(),
+        new ZVRoomCreateConfig({ isPrivate }),
+      );
+    },
+    async saveHomeConfig(document) {
+      const { ZVHomeConfig, ZVHomeConfigTesting } = await import('./Utils/ZVHomeConfig');
+      await ZVHomeConfig.saveToLocal(document);
+      await ZVHomeConfigTesting.writesSettled();
+    },
+    async shareChannel(roomId) {
+      const { ZVAgoraUtils } = await import('./Agora/ZVAgoraUtils');
+      return ZVAgoraUtils.encodeSharedChannelName(String(roomId));
+    },
+    async joinRoomByCode(code) {
+      const { ZVRoomCreateUtil } = await import('./Utils/ZVRoomCreateUtil');
+      return ZVRoomCreateUtil.joinNewRoom(await topContext(), 'Jestra', 'FromFastJoin', {
+        roomCode: code.trim(),
+      });
+    },
+  };
+  (globalThis as { __jokeloomDev?: DevHooks }).__jokeloomDev = hooks;
+}

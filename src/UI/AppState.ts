@@ -1,9 +1,8 @@
 import { platform, sharedPreferences } from '../platform';
 import type { LifecycleState } from '../platform/lifecycle';
+import { ChangeSignal } from '../Utils/change_signal';
 import { ZVLogger } from '../Utils/ZVLogger';
 import type { PageAction } from './PageConfiguration';
-
-type Listener = () => void;
 
 /** App-wide change notifier: lifecycle state, distribution channel and app source. */
 export class AppState {
@@ -14,8 +13,8 @@ export class AppState {
 
   /** Written on every lifecycle change without notifying; read by the room heart-beat. */
   state: LifecycleState = 'resumed';
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
+  /** Notified by `notifyListeners`; views follow it through `useAppState`. */
+  readonly changes = new ChangeSignal();
   /** Resolves once the stored channel and app source were read. */
   readonly loaded: Promise<void>;
 
@@ -39,16 +38,7 @@ export class AppState {
     this.notifyListeners();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Changes with every notification (for useSyncExternalStore). */
-  getVersion = (): number => this.version;
-
   notifyListeners(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

@@ -2,7 +2,10 @@ import { type ReactNode, useEffect, useRef } from 'react';
 
 /**
  * Lets one pointer at a time reach the app: while a finger is down, further fingers take part in
- * no gesture (no tap, drag or press). Once the held finger lifts, the next one goes through.
+ * no gesture (no tap, drag or press). Once the held finger lifts or is cancelled, the next one
+ * goes through, wherever its element went: a touch's end is sent to the element it started on,
+ * which may have left the document (a toast swiped away, an overlay that hid) and then never
+ * reaches this root. So every new touch first lets go of the touches no longer on the screen.
  */
 export function installOnlyOnePointer(root: HTMLElement): () => void {
   let held: number | null = null;
@@ -17,6 +20,12 @@ export function installOnlyOnePointer(root: HTMLElement): () => void {
   };
 
   const onPointerDown = (event: PointerEvent) => {
+    // A primary pointer goes down only while no other pointer of its kind is down: whatever is
+    // still held ended where this root did not see it.
+    if (event.isPrimary) {
+      held = null;
+      blocked.clear();
+    }
     blocked.delete(event.pointerId);
     if (held !== null && held !== event.pointerId) {
       blocked.add(event.pointerId);
@@ -42,6 +51,9 @@ export function installOnlyOnePointer(root: HTMLElement): () => void {
   };
 
   const onTouchStart = (event: TouchEvent) => {
+    const down = new Set([...event.touches].map((t) => t.identifier));
+    if (heldTouch !== null && !down.has(heldTouch)) heldTouch = null;
+    for (const id of [...blockedTouches]) if (!down.has(id)) blockedTouches.delete(id);
     const fresh = [...event.changedTouches].map((t) => t.identifier);
     if (heldTouch === null) {
       heldTouch = fresh[0];

@@ -17,6 +17,6 @@ export function AppStateProvider({
 export function useAppState(): AppState {
   const appState = useContext(AppStateContext);
   if (!appState) throw new Error('no AppState provided');
-  useSyncExternalStore(appState.subscribe, appState.getVersion);
+  useSyncExternalStore(appState.changes.subscribe, appState.changes.getVersion);
   return appState;
 }

@@ -24,14 +24,15 @@ export const BuildSettings = {
     : 'android') as BuildPlatform,
   version: buildSetting('VITE_APP_VERSION', '1.0.0'),
   buildNumber: buildSetting('VITE_BUILD_NUMBER', '100'),
-  /** Development builds log, accept loopback hosts and show diagnostics. */
-  isDevelopment: buildSetting('VITE_BUILD_FLAVOR', 'development') !== 'release',
 };
 
+/** Set by the bundler (`define` in vite.config.ts) to a literal true or false. */
+declare const __DEV_BUILD__: boolean | undefined;
+
 /**
- * Whether this is a development build, fixed when the bundle is built: code under
- * `if (DEV_BUILD)` (devserver origins, sign-in stand-ins, test hooks) is left out of a release
- * bundle.
+ * Whether this is a development build, fixed when the bundle is built: the bundler turns it into
+ * a literal, inlines it wherever it is read and drops every `if (DEV_BUILD)` branch (devserver
+ * origins, sign-in stand-ins, test hooks, log formatting) from a release bundle, in every module
+ * and chunk. Code run outside the bundler (Node scripts) counts as a development build.
  */
-export const DEV_BUILD: boolean =
-  typeof import.meta.env === 'undefined' || import.meta.env.VITE_BUILD_FLAVOR !== 'release';
+export const DEV_BUILD: boolean = typeof __DEV_BUILD__ === 'boolean' ? __DEV_BUILD__ : true;

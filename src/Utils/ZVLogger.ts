@@ -1,4 +1,4 @@
-import { BuildSettings } from './BuildSettings';
+import { DEV_BUILD } from './BuildSettings';
 
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error' | 'fatal';
 
@@ -33,11 +33,12 @@ function consoleSink(line: LogLine): void {
   }
 }
 
-let enabled = BuildSettings.isDevelopment;
-const sinks: LogSink[] = [consoleSink];
+let enabled = DEV_BUILD;
+// Release builds format no line: the console sink is not even part of them.
+const sinks: LogSink[] = DEV_BUILD ? [consoleSink] : [];
 
 function log(level: LogLevel, message: () => string): void {
-  if (!enabled) return;
+  if (!DEV_BUILD || !enabled) return;
   let text: string;
   try {
     text = message();

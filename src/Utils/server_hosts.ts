@@ -1,5 +1,5 @@
 import { isNativeShell } from '../platform/os';
-import { BuildSettings, buildSetting } from './BuildSettings';
+import { buildSetting, DEV_BUILD } from './BuildSettings';
 import { defineEnum } from './enum_util';
 import { errorText } from './error_text';
 import { ZVLogger } from './ZVLogger';
@@ -43,7 +43,7 @@ function developmentOrigin(): string {
 export function configuredHost(kind: HostKind, type: ZVServerType): string {
   const value = buildSetting(`VITE_${kind}_HOST_${type.toUpperCase()}`, '');
   if (value !== '') return value;
-  if (BuildSettings.isDevelopment) return developmentOrigin();
+  if (DEV_BUILD) return developmentOrigin();
   throw new Error(`no ${kind.toLowerCase()} host is configured for server type ${type}`);
 }
 
@@ -55,8 +55,7 @@ export function originOf(host: string): string {
   if (!host.includes('://')) return `https://${host}`;
   const url = new URL(host);
   if (url.protocol === 'https:') return url.origin;
-  if (url.protocol === 'http:' && BuildSettings.isDevelopment && isLoopback(url.hostname))
-    return url.origin;
+  if (DEV_BUILD && url.protocol === 'http:' && isLoopback(url.hostname)) return url.origin;
   throw new Error(`refusing insecure host ${url.origin}`);
 }
 

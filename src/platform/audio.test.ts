@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type AudioPlayerOptions,
-  HtmlAudioPlayer,
-  HtmlAudioTesting,
-  type PlaybackEvent,
-} from './audio';
+import type { AudioPlayerOptions, PlaybackEvent } from './audio';
+import { HtmlAudioPlayer, HtmlAudioTesting } from './audio_web';
 
 /**
  * An audio element that plays and pauses as a browser's does (paused flips at once, then the

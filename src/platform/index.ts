@@ -8,28 +8,21 @@ import {
   FakeAppleSignIn,
   UnavailableAppleSignIn,
 } from './apple_sign_in';
-import {
-  type AudioPlayers,
-  type AudioSession,
-  BrowserAudioSession,
-  FakeAudioPlayers,
-  FakeAudioSession,
-  HtmlAudioPlayers,
-} from './audio';
+import { type AudioPlayers, type AudioSession, FakeAudioPlayers, FakeAudioSession } from './audio';
 import { type Clipboard, FakeClipboard, WebClipboard } from './clipboard';
 import {
   type ConnectivitySource,
   DefaultConnectivitySource,
   FakeConnectivitySource,
 } from './connectivity';
+import { DeferredAudioPlayers, DeferredAudioSession, deferredService } from './deferred';
 import { CapacitorDeviceInfo, type DeviceInfoSource, FakeDeviceInfo } from './device';
-import { CapacitorFileDownloader, FetchFileDownloader, type FileDownloader } from './downloads';
-import { CapacitorFileStore, type FileStore, MemoryFileStore } from './files';
+import { FetchFileDownloader, type FileDownloader } from './downloads';
+import { type FileStore, MemoryFileStore } from './files';
 import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image';
 import { DefaultLifecycleSource, FakeLifecycleSource, type LifecycleSource } from './lifecycle';
 import { DefaultLinkSource, FakeLinkSource, type LinkSource } from './links';
 import { FakeMessagingService, type MessagingService } from './messaging';
-import { WebSocketMessagingService } from './messaging_ws';
 import {
   ANALYTICS_CHANNEL,
   CapacitorMethodChannel,
@@ -37,11 +30,7 @@ import {
   NATIVE_PLUGIN_CHANNEL,
   RecordingMethodChannel,
 } from './method_channel';
-import {
-  FakeMicrophonePermission,
-  type MicrophonePermission,
-  WebMicrophonePermission,
-} from './microphone';
+import { FakeMicrophonePermission, type MicrophonePermission } from './microphone';
 import { detectPlatform } from './os';
 import { CapacitorPackageInfo, FakePackageInfo, type PackageInfoSource } from './package_info';
 import {
@@ -67,7 +56,6 @@ import {
 import { DefaultStatusBar, FakeStatusBar, type StatusBarControl } from './status_bar';
 import { CapacitorUrlLauncher, FakeUrlLauncher, type UrlLauncher } from './url_launcher';
 import { FakeVoiceService, type VoiceService } from './voice';
-import { WebSocketVoiceService } from './voice_ws';
 import { type EmbeddedWebViews, FakeWebViews, FrameWebViews } from './web_view';
 
 export interface PlatformServices {
@@ -119,6 +107,40 @@ function fetchDownloader(): FetchFileDownloader {
   );
 }
 
+// The messaging, voice, audio and file layers load on first use: the first screen needs none.
+const deferred = {
+  files: (): FileStore =>
+    deferredService(
+      async () => new (await import('./files_capacitor')).CapacitorFileStore(),
+      ['readText', 'writeText', 'readBytes', 'writeBytes', 'exists', 'remove', 'rename', 'list'],
+    ),
+  downloader: (): FileDownloader =>
+    deferredService(
+      async () =>
+        new (await import('./downloads_capacitor')).CapacitorFileDownloader(fetchDownloader()),
+      ['download'],
+    ),
+  messaging: (): MessagingService =>
+    deferredService(
+      async () => new (await import('./messaging_ws')).WebSocketMessagingService(),
+      ['createInstance'],
+    ),
+  voice: (): VoiceService =>
+    deferredService(
+      async () => new (await import('./voice_ws')).WebSocketVoiceService(),
+      ['createEngine'],
+    ),
+  microphone: (): MicrophonePermission =>
+    deferredService(
+      async () => new (await import('./microphone_web')).WebMicrophonePermission(),
+      ['status', 'request', 'openAppSettings'],
+    ),
+  audioPlayers: (): AudioPlayers =>
+    new DeferredAudioPlayers(async () => new (await import('./audio_web')).HtmlAudioPlayers()),
+  audioSession: (): AudioSession =>
+    new DeferredAudioSession(async () => new (await import('./audio_web')).BrowserAudioSession()),
+};
+
 let services: PlatformServices | null = null;
 let preferences: Promise<TypedPreferences> | null = null;
 
@@ -127,7 +149,7 @@ function defaults(): PlatformServices {
     os: detectPlatform(),
     packageInfo: new CapacitorPackageInfo(),
     preferencesBackend: new CapacitorKeyValueBackend(),
-    files: new CapacitorFileStore(),
+    files: deferred.files(),
     lifecycle: new DefaultLifecycleSource(),
     connectivity: new DefaultConnectivitySource(),
     links: new DefaultLinkSource(),
@@ -140,12 +162,12 @@ function defaults(): PlatformServices {
     nativePlugin: new CapacitorMethodChannel(NATIVE_PLUGIN_CHANNEL, 'JokeloomMyPlugin'),
     share: new CapacitorShareSheet(),
     urlLauncher: new CapacitorUrlLauncher(),
-    downloader: new CapacitorFileDownloader(fetchDownloader()),
-    messaging: new WebSocketMessagingService(),
-    voice: new WebSocketVoiceService(),
-    microphone: new WebMicrophonePermission(),
-    audioPlayers: new HtmlAudioPlayers(),
-    audioSession: new BrowserAudioSession(),
+    downloader: deferred.downloader(),
+    messaging: deferred.messaging(),
+    voice: deferred.voice(),
+    microphone: deferred.microphone(),
+    audioPlayers: deferred.audioPlayers(),
+    audioSession: deferred.audioSession(),
     // ---- screens' services ----
     clipboard: new WebClipboard(),
     ...socialServices(),

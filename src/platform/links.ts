@@ -13,7 +13,8 @@ export interface LinkSource {
 /** Path and query of a link ("https://host/room?x=1" -> "/room?x=1"); "/" for an unreadable one. */
 export function routeOfLink(link: string): string {
   try {
-    const url = new URL(link, 'http://localhost');
+    // The base only completes relative links; its host is never used.
+    const url = new URL(link, 'https://app.invalid');
     return url.pathname + (link.includes('?') ? `?${url.search.slice(1)}` : '');
   } catch {
     return '/';

@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { BuildSettings } from '../Utils/BuildSettings';
+import { DEV_BUILD } from '../Utils/BuildSettings';
 
 /**
  * A named channel to native code: one method name and one argument value per call, answered
@@ -54,7 +54,7 @@ export class RecordingMethodChannel implements MethodChannel {
  * tests can read them from the page (development builds only).
  */
 function browserSink(call: RecordedMethodCall): void {
-  if (!BuildSettings.isDevelopment) return;
+  if (!DEV_BUILD) return;
   const holder = globalThis as { __jokeloomMethodCalls?: RecordedMethodCall[] };
   holder.__jokeloomMethodCalls ??= [];
   holder.__jokeloomMethodCalls.push(call);

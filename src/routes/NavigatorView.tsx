@@ -58,13 +58,16 @@ function Entry({
   leaving,
   covered,
   hidden,
+  first,
 }: {
   route: AppRoute;
   leaving: boolean;
   covered: boolean;
   hidden: boolean;
+  /** The app's first page: on screen at once, without fading in. */
+  first: boolean;
 }) {
-  const className = `nav-entry nav-${route.kind}${leaving ? ' nav-leaving' : ''}${hidden ? ' nav-hidden' : ''}`;
+  const className = `nav-entry nav-${route.kind}${first ? ' nav-first' : ''}${leaving ? ' nav-leaving' : ''}${hidden ? ' nav-hidden' : ''}`;
   const onBarrier = () => {
     if (!leaving && route.barrierDismissible) route.close(undefined);
   };
@@ -124,6 +127,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
           leaving={isLeaving}
           covered={isLeaving || i < top}
           hidden={!isLeaving && i < lastPage}
+          first={route.id === navigator.firstRouteId}
         />
       ))}
     </div>

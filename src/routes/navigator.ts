@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ChangeSignal } from '../Utils/change_signal';
 import { ZVLogger } from '../Utils/ZVLogger';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -129,10 +130,13 @@ export class AppNavigator {
   private stack: AppRoute[] = [];
   private leaving: AppRoute[] = [];
   private snapshot: StackSnapshot = { routes: [], leaving: [] };
-  private readonly listeners = new Set<() => void>();
+  /** Notified on every change of the stack or of the routes still fading out. */
+  readonly changes = new ChangeSignal();
   readonly observers: NavigatorObserver[] = [];
   private lastPageName = '';
   private lastPageId: number | undefined;
+  /** The id of the page `start` opened (drawn at once, without the fade-in of later pages). */
+  firstRouteId: number | undefined;
 
   constructor(private readonly config: NavigatorConfig) {}
 
@@ -167,10 +171,10 @@ export class AppNavigator {
     return this.config.routes.has(path);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** Follows `changes` (for useSyncExternalStore with `getSnapshot`). */
+  get subscribe(): (listener: () => void) => () => void {
+    return this.changes.subscribe;
+  }
 
   getSnapshot = (): StackSnapshot => this.snapshot;
 
@@ -181,7 +185,9 @@ export class AppNavigator {
     if (this.stack.length > 0) throw new Error('navigator already started');
     const name = this.hasRoute(initialRoute.split('?')[0]) ? initialRoute : '/';
     if (name !== initialRoute) ZVLogger.w(`unknown first route "${initialRoute}", opening "/"`);
-    this.pushRoute(this.pageRoute(name));
+    const route = this.pageRoute(name);
+    this.firstRouteId = route.id;
+    this.pushRoute(route);
   }
 
   pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
@@ -338,7 +344,7 @@ export class AppNavigator {
 
   private publish(): void {
     this.snapshot = { routes: [...this.stack], leaving: [...this.leaving] };
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }
 

@@ -40,8 +40,8 @@ async function bundle(): Promise<string> {
     stdin: {
       contents: `
         import { WebSocketVoiceService } from './src/platform/voice_ws.ts';
-        import { WebMicrophonePermission } from './src/platform/microphone.ts';
-        import { HtmlAudioPlayer } from './src/platform/audio.ts';
+        import { WebMicrophonePermission } from './src/platform/microphone_web.ts';
+        import { HtmlAudioPlayer } from './src/platform/audio_web.ts';
         globalThis.voiceLayer = { WebSocketVoiceService, WebMicrophonePermission, HtmlAudioPlayer };
       `,
       resolveDir: ROOT,
@@ -71,8 +71,8 @@ async function bundle(): Promise<string> {
 declare global {
   var voiceLayer: {
     WebSocketVoiceService: typeof import('../../src/platform/voice_ws').WebSocketVoiceService;
-    WebMicrophonePermission: typeof import('../../src/platform/microphone').WebMicrophonePermission;
-    HtmlAudioPlayer: typeof import('../../src/platform/audio').HtmlAudioPlayer;
+    WebMicrophonePermission: typeof import('../../src/platform/microphone_web').WebMicrophonePermission;
+    HtmlAudioPlayer: typeof import('../../src/platform/audio_web').HtmlAudioPlayer;
   };
   var states: string[];
   var levels: number[];

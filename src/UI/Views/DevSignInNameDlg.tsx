@@ -7,6 +7,7 @@ import { DEV_SIGN_IN_NAME } from '../../platform/social';
 import { globalNavigator } from '../../routes/global_navigator';
 import { useRoute } from '../../routes/NavigatorView';
 import '../Pages/account/account.css';
+import './dev_sign_in.css';
 
 const PROVIDER_NAMES = { wechat: '微信', qq: 'QQ', apple: 'Apple' } as const;
 

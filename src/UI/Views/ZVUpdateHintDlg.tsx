@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import { useRoute } from '../../routes/NavigatorView';
 import type { AppRoute } from '../../routes/navigator';
 import { AliOss } from '../../Utils/AliOss';
+import { ChangeSignal } from '../../Utils/change_signal';
 import { downloadAddress } from '../../Utils/server_hosts';
 import { ZVHttpUtils } from '../../Utils/ZVHttpUtils';
 import { ZVLogger } from '../../Utils/ZVLogger';
@@ -61,16 +62,11 @@ export interface PackageDownloadState {
 }
 
 let downloadState: PackageDownloadState = { running: false, received: 0, total: -1 };
-const downloadListeners = new Set<() => void>();
+const downloadChanges = new ChangeSignal();
 
 function setDownloadState(next: PackageDownloadState): void {
   downloadState = next;
-  for (const listener of [...downloadListeners]) listener();
-}
-
-function subscribeDownload(listener: () => void): () => void {
-  downloadListeners.add(listener);
-  return () => downloadListeners.delete(listener);
+  downloadChanges.notify();
 }
 
 /**
@@ -156,7 +152,7 @@ export function progressLabel(state: PackageDownloadState): string {
 
 function UpdateHintView({ state }: { state: UpdateHintState }) {
   const route = useRoute();
-  const download = useSyncExternalStore(subscribeDownload, () => downloadState);
+  const download = useSyncExternalStore(downloadChanges.subscribe, () => downloadState);
   const colors = dialogColors();
   // The back key never closes the update dialog.
   useEffect(() => route.addPopGuard(() => false), [route]);

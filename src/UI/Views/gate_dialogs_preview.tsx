@@ -11,7 +11,7 @@ import type { DownloadRequest, DownloadResult, FileDownloader } from '../../plat
 import { setGlobalNavigator } from '../../routes/global_navigator';
 import { NavigatorView } from '../../routes/NavigatorView';
 import { AppNavigator } from '../../routes/navigator';
-import { BuildSettings } from '../../Utils/BuildSettings';
+import { DEV_BUILD } from '../../Utils/BuildSettings';
 import { startScreenScaling } from '../screen_scale';
 import { ZVCreditScoreModel, ZVCreditScoreWarnDlg } from './ZVCreditScoreWarnDlg';
 import { ZVOverlayHost } from './ZVOverlayHost';
@@ -73,7 +73,7 @@ function open(show: string): void {
 
 function main(): void {
   const root = document.getElementById('root');
-  if (!root || !BuildSettings.isDevelopment) return;
+  if (!root || !DEV_BUILD) return;
   const params = new URLSearchParams(window.location.search);
   installFakePlatform({ downloader: new StalledDownloader() });
   DuoviaConfig.init({

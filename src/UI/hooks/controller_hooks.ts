@@ -21,19 +21,33 @@ export function useControllerSelector<T>(
   isEqual: (a: T, b: T) => boolean = shallowEqual,
   controller: ZVGameController = ZVGameController.instance,
 ): T {
-  const cache = useRef<{ version: number; value: T; controller: ZVGameController } | null>(null);
+  const cache = useRef<{
+    version: number;
+    value: T;
+    controller: ZVGameController;
+    select: (controller: ZVGameController) => T;
+  } | null>(null);
   const selectRef = useRef(select);
   selectRef.current = select;
   const getSnapshot = useCallback((): T => {
     const version = controller.changes.getVersion();
+    const current = selectRef.current;
     const held = cache.current;
-    if (held && held.controller === controller && held.version === version) return held.value;
-    const value = selectRef.current(controller);
+    // A new selector (other props, other closure) selects anew even when the controller did not
+    // change; an equal answer keeps the held value, so nothing re-renders for it.
+    if (
+      held &&
+      held.controller === controller &&
+      held.version === version &&
+      held.select === current
+    )
+      return held.value;
+    const value = current(controller);
     if (held && held.controller === controller && isEqual(held.value, value)) {
-      cache.current = { version, value: held.value, controller };
+      cache.current = { version, value: held.value, controller, select: current };
       return held.value;
     }
-    cache.current = { version, value, controller };
+    cache.current = { version, value, controller, select: current };
     return value;
   }, [controller, isEqual]);
   return useSyncExternalStore(controller.changes.subscribe, getSnapshot, getSnapshot);
