@@ -17,6 +17,8 @@ import { CapacitorDeviceInfo, type DeviceInfoSource, FakeDeviceInfo } from './de
 import { CapacitorFileDownloader, FetchFileDownloader, type FileDownloader } from './downloads';
 import { CapacitorFileStore, type FileStore, MemoryFileStore } from './files';
 import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image';
+import { FakeImageCropper, type ImageCropper, ScreenImageCropper } from './image_cropper';
+import { DefaultImagePicker, FakeImagePicker, type ImagePicker } from './image_picker';
 import { DefaultLifecycleSource, FakeLifecycleSource, type LifecycleSource } from './lifecycle';
 import { DefaultLinkSource, FakeLinkSource, type LinkSource } from './links';
 import { FakeMessagingService, type MessagingService } from './messaging';
@@ -91,6 +93,11 @@ export interface PlatformServices {
   clipboard: Clipboard;
   wechat: WeChatSdk;
   qq: QQSdk;
+  // ---- profile pictures ----
+  /** Picking a picture from the photo gallery. */
+  imagePicker: ImagePicker;
+  /** Cutting a square out of a picked picture. */
+  imageCropper: ImageCropper;
 }
 
 /** Downloads over the current services' fetch into their file store. */
@@ -132,6 +139,9 @@ function defaults(): PlatformServices {
     clipboard: new WebClipboard(),
     wechat: new UnavailableWeChatSdk(),
     qq: new UnavailableQQSdk(),
+    // ---- profile pictures ----
+    imagePicker: new DefaultImagePicker(),
+    imageCropper: new ScreenImageCropper(),
   };
 }
 
@@ -171,6 +181,9 @@ export interface FakePlatform extends PlatformServices {
   clipboard: FakeClipboard;
   wechat: FakeWeChatSdk;
   qq: FakeQQSdk;
+  // ---- profile pictures ----
+  imagePicker: FakeImagePicker;
+  imageCropper: FakeImageCropper;
 }
 
 /** Installs in-memory fakes for every service (tests); returns them for inspection. */
@@ -203,6 +216,9 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     clipboard: new FakeClipboard(),
     wechat: new FakeWeChatSdk(),
     qq: new FakeQQSdk(),
+    // ---- profile pictures ----
+    imagePicker: new FakeImagePicker(),
+    imageCropper: new FakeImageCropper(),
     ...overrides,
   };
   services = fake;
