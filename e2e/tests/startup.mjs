@@ -100,10 +100,10 @@ export const tests = [
       await goto('/setting');
       await waitForRoute(page, '/setting');
       await page.clock.runFor(400);
-      await waitForTitle(page, 'ZVPageSettings');
+      await waitForTitle(page, '设置');
       await page.clock.runFor(1600); // well past the room rule's 1 s
       await settle(page);
-      assertEqual(await topTitle(page), 'ZVPageSettings', 'top screen after 2 s');
+      assertEqual(await topTitle(page), '设置', 'top screen after 2 s');
       assertEqual(await pageStack(page), ['/setting'], 'page stack after 2 s');
       assertEqual(new URL(page.url()).pathname, '/setting', 'address');
     },

@@ -31,3 +31,13 @@ export function isWebImageAddress(address: string): boolean {
     return false;
   }
 }
+
+/** Images of the profile, settings, about and account screens. */
+export const ProfileImages = {
+  background: 'assets/images/zyqa/bg_normal.svg',
+  back: 'assets/images/zyqa/icon_back.svg',
+  arrowRight: 'assets/images/zyqa/icon_arrow_right.svg',
+  logo: 'assets/images/zyqa/img_logo.svg',
+  avatarEditingBadge: 'assets/images/ic_avatar_editing.svg',
+  avatarEditing: 'assets/images/img_avatar_editing.svg',
+} as const;
