@@ -8,6 +8,7 @@ import {
   topTitle,
   waitForTitle,
 } from '../harness.mjs';
+import { signInAs } from '../support/session.mjs';
 
 const CLOCK_INSTALLED = new Date('2025-03-01T08:00:00Z').getTime();
 
@@ -95,9 +96,12 @@ export const tests = [
   },
   {
     name: 'first route "/setting" stays on settings',
-    async run({ page, goto }) {
+    async run(app) {
+      const { page } = app;
+      // Settings reads the signed-in user's profile: a signed-out one would be sent to login.
+      await signInAs(app, 'startup', { nickname: '小明', gender: 1, version: 1 }, '/login');
       await freezeClock(page);
-      await goto('/setting');
+      await app.goto('/setting');
       await waitForRoute(page, '/setting');
       await page.clock.runFor(400);
       await waitForTitle(page, '设置');

@@ -66,7 +66,10 @@ function ZVProfileEditingDlg({
     () => new ProfileDialogState(context, nickname, gender, (saved) => route.close(saved)),
   );
   useSignal(state.changes);
-  const field = useNicknameField(state.nickname, (value) => state.setNickname(value));
+  // No length limit while typing: the save trims and then cuts.
+  const field = useNicknameField(state.nickname, (value) => state.setNickname(value), {
+    cut: false,
+  });
   const input = useRef<HTMLInputElement | null>(null);
   const picked = useBytesUrl(state.pickedBytes);
 

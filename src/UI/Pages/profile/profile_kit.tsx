@@ -12,7 +12,7 @@ import {
 import { Duovia } from '../../../DuoviaConfig/duovia_config';
 import { useRoute } from '../../../routes/NavigatorView';
 import type { ChangeSignal } from '../../../Utils/change_signal';
-import { nicknameFieldValue } from '../../../Utils/nickname';
+import { nicknameFieldValue, withoutLineBreaks } from '../../../Utils/nickname';
 import { ZVAppBar } from '../../Themes/ZVAppBar';
 import { assetUrl, ProfileImages } from '../../Views/assets';
 import './profile_screens.css';
@@ -148,12 +148,14 @@ export function useBytesUrl(bytes: Uint8Array | null): string | null {
 }
 
 /**
- * A nickname field: one line, cut to the nickname length after every edit. While an input method
+ * A nickname field: one line, cut to the nickname length after every edit (unless `cut` is
+ * false: then the save cuts). While an input method
  * composes (pinyin) the text is taken as typed; the rule applies to the finished composition.
  */
 export function useNicknameField(
   initial: string,
   onValue: (value: string) => void,
+  { cut = true }: { cut?: boolean } = {},
 ): {
   value: string;
   set(value: string): void;
@@ -164,7 +166,8 @@ export function useNicknameField(
     onCompositionEnd(event: CompositionEvent<HTMLInputElement>): void;
   };
 } {
-  const [value, setValue] = useState(() => nicknameFieldValue(initial));
+  const rule = cut ? nicknameFieldValue : withoutLineBreaks;
+  const [value, setValue] = useState(() => rule(initial));
   const composing = useRef(false);
   const take = (next: string) => {
     setValue(next);
@@ -177,14 +180,14 @@ export function useNicknameField(
       value,
       onChange(event) {
         const raw = event.target.value;
-        take(composing.current ? raw : nicknameFieldValue(raw));
+        take(composing.current ? raw : rule(raw));
       },
       onCompositionStart() {
         composing.current = true;
       },
       onCompositionEnd(event) {
         composing.current = false;
-        take(nicknameFieldValue(event.currentTarget.value));
+        take(rule(event.currentTarget.value));
       },
     },
   };
