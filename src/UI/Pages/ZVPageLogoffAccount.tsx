@@ -46,7 +46,16 @@ export default function ZVPageLogoffAccount() {
           {state.notice.map((paragraph, i) => {
             const [head, ...rest] = paragraph.split('\n');
             return (
-              <p key={paragraph} className={i === 0 ? 'pf-notice-lead' : 'pf-notice-point'}>
+              <p
+                key={paragraph}
+                className={
+                  i === 0
+                    ? 'pf-notice-lead'
+                    : rest.length > 0
+                      ? 'pf-notice-point'
+                      : 'pf-notice-item'
+                }
+              >
                 {i === 0 ? head : <strong>{head}</strong>}
                 {rest.length > 0 ? (
                   <span className="pf-notice-detail">{rest.join('\n')}</span>
