@@ -47,7 +47,30 @@ export default function ZVPageProfileEditing() {
                 placeholder={<DefaultSquare />}
                 error={<DefaultSquare />}
               />
-            ) : null}
+            ) : (
+              <span className="pf-square-empty" aria-hidden="true">
+                <svg viewBox="0 0 48 48" width="56" height="56">
+                  <rect
+                    x="5"
+                    y="10"
+                    width="38"
+                    height="30"
+                    rx="7"
+                    fill="none"
+                    stroke="currentColor"
+                    strokeWidth="3"
+                  />
+                  <circle cx="17" cy="21" r="4" fill="currentColor" />
+                  <path
+                    d="M8 36 L20 27 L28 33 L34 28 L41 34"
+                    fill="none"
+                    stroke="currentColor"
+                    strokeWidth="3"
+                    strokeLinejoin="round"
+                  />
+                </svg>
+              </span>
+            )}
             <img
               className="pf-badge pf-square-badge"
               src={assetUrl(ProfileImages.avatarEditingBadge)}
