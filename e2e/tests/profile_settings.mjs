@@ -103,11 +103,17 @@ export const tests = [
       await shot(page, 'perfect-profile-375');
 
       // An empty nickname shakes the field and sends nothing.
+      // Counts the field's animations: a shake lasts only 200 ms.
+      await page.locator('[data-testid="perfect-field"]').evaluate((el) => {
+        const animate = el.animate.bind(el);
+        window.__shakes = 0;
+        el.animate = (...args) => {
+          window.__shakes++;
+          return animate(...args);
+        };
+      });
       await page.locator('[data-testid="perfect-submit"]').tap();
-      const shaking = await page
-        .locator('[data-testid="perfect-field"]')
-        .evaluate((el) => el.getAnimations().length);
-      assert(shaking > 0, 'the nickname field does not shake');
+      await page.waitForFunction(() => window.__shakes === 1);
       await settle(page);
       assertEqual((await journal(app, '/user/profile')).length, 0, 'profile requests');
 
