@@ -19,7 +19,12 @@ mkdirSync(out, { recursive: true });
 const SCREENS = [
   ['perfect-profile', '/login/perfect-profile', { nickname: '', version: 0 }, null],
   ['profile-edit', '/profile-edit', {}, null],
-  ['nickname-sheet', '/profile-edit', {}, (page) => page.locator('[data-testid="profile-nickname"]').tap()],
+  [
+    'nickname-sheet',
+    '/profile-edit',
+    {},
+    (page) => page.locator('[data-testid="profile-nickname"]').tap(),
+  ],
   ['settings', '/setting', {}, null],
   ['logout-dialog', '/setting', {}, (page) => page.getByRole('button', { name: '退出登录' }).tap()],
   ['about', '/setting/about', {}, null],
@@ -50,7 +55,12 @@ try {
       const context = await browser.newContext({ ...DEVICE, viewport: size });
       const page = await context.newPage();
       const app = { server, page, goto: (r) => page.goto(server.origin + r) };
-      await signInAs(app, `shot${name.replace(/[^a-z]/g, '')}`, { nickname: '小明同学', gender: 1, version: 1, ...fields }, route);
+      await signInAs(
+        app,
+        `shot${name.replace(/[^a-z]/g, '')}`,
+        { nickname: '小明同学', gender: 1, version: 1, ...fields },
+        route,
+      );
       await page.waitForTimeout(700);
       if (action) {
         await action(page);

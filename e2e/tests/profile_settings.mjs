@@ -118,7 +118,7 @@ export const tests = [
       assertEqual((await journal(app, '/user/profile')).length, 0, 'profile requests');
 
       // The back action keeps the user here.
-      await page.goBack().catch(() => undefined);
+      await page.evaluate(() => history.back());
       await settle(page);
       assertEqual(await pageStack(page), ['/login/perfect-profile'], 'stack after back');
 
@@ -275,7 +275,7 @@ export const tests = [
       assertEqual(await pageStack(page), ['/login'], 'stack after sign-out');
       const left = (await storedKeys(page)).filter((k) => ACCOUNT_KEYS.includes(k));
       assertEqual(left, [], 'account keys left in storage');
-      await page.goBack().catch(() => undefined);
+      await page.evaluate(() => history.back());
       await settle(page);
       assertEqual(await pageStack(page), ['/login'], 'stack after back');
     },

@@ -57,11 +57,20 @@ export class FileInputImagePicker implements ImagePicker {
       const finish = (value: PickedImage | null, error?: unknown) => {
         if (settled) return;
         settled = true;
+        window.removeEventListener('focus', onFocus);
         input.remove();
         if (error !== undefined) reject(error);
         else resolve(value);
       };
       input.addEventListener('cancel', () => finish(null));
+      // Browsers without the "cancel" event: the page gets the focus back with nothing chosen.
+      const onFocus = () => {
+        window.removeEventListener('focus', onFocus);
+        setTimeout(() => {
+          if (!input.files?.length) finish(null);
+        }, 1000);
+      };
+      window.addEventListener('focus', onFocus);
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) {
