@@ -49,7 +49,7 @@ export default function ZVPageProfileEditing() {
               />
             ) : (
               <span className="pf-square-empty" aria-hidden="true">
-                <svg viewBox="0 0 48 48" width="56" height="56">
+                <svg viewBox="0 0 48 48" width="56" height="56" aria-hidden="true">
                   <rect
                     x="5"
                     y="10"
