@@ -6,6 +6,7 @@
 import { setAgoraAccountSource } from './Agora/agora_account';
 import { wireGameController } from './games/controller_wiring';
 import { platform } from './platform';
+import { setCropScreen } from './platform/image_cropper';
 import { setRealtimeOriginSource } from './platform/realtime_origin';
 import { setDevNamePrompt } from './platform/social';
 import { globalNavigatorOrNull } from './routes/global_navigator';
@@ -104,3 +105,8 @@ if (DEV_BUILD) {
     (await import('./UI/Views/DevSignInNameDlg')).askDevSignInName(provider),
   );
 }
+
+// Pictures are cropped on the app's own crop screen, loaded when first needed.
+setCropScreen(async (image, settings) =>
+  (await import('./UI/Views/image_crop_view')).showImageCropScreen(image, settings),
+);

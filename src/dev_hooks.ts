@@ -22,6 +22,8 @@ export interface DevHooks {
   saveHomeConfig(document: Record<string, unknown>): Promise<void>;
   /** The "channel" value of a share link to the room. */
   shareChannel(roomId: number): Promise<string>;
+  /** Opens the in-room profile dialog over the top page, as the room screen does. */
+  showProfileEditingDlg(nickname: string | null, gender: number): Promise<string | undefined>;
 }
 
 async function topContext() {
@@ -70,6 +72,10 @@ export function installDevHooks(): void {
       return ZVRoomCreateUtil.joinNewRoom(await topContext(), 'Jestra', 'FromFastJoin', {
         roomCode: code.trim(),
       });
+    },
+    async showProfileEditingDlg(nickname, gender) {
+      const { ProfileEditingDlg } = await import('./UI/Views/ProfileEditingDlg');
+      return ProfileEditingDlg.showProfileEditingDlg(await topContext(), nickname, gender);
     },
   };
   (globalThis as { __jokeloomDev?: DevHooks }).__jokeloomDev = hooks;

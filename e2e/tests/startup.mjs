@@ -106,15 +106,18 @@ export const tests = [
   },
   {
     name: 'first route "/setting" stays on settings',
-    async run({ page, goto }) {
+    async run(app) {
+      const { page } = app;
+      // Settings reads the signed-in user's profile: a signed-out one would be sent to login.
+      await signInAs(app, 'startup', { nickname: '小明', gender: 1, version: 1 }, '/login');
       await freezeClock(page);
-      await goto('/setting');
+      await app.goto('/setting');
       await waitForRoute(page, '/setting');
       await page.clock.runFor(400);
-      await waitForTitle(page, 'ZVPageSettings');
+      await waitForTitle(page, '设置');
       await page.clock.runFor(1600); // well past the room rule's 1 s
       await settle(page);
-      assertEqual(await topTitle(page), 'ZVPageSettings', 'top screen after 2 s');
+      assertEqual(await topTitle(page), '设置', 'top screen after 2 s');
       assertEqual(await pageStack(page), ['/setting'], 'page stack after 2 s');
       assertEqual(new URL(page.url()).pathname, '/setting', 'address');
     },

@@ -210,6 +210,44 @@ describe('setInfo', () => {
   });
 });
 
+describe('avatar copy writes', () => {
+  it('never overlap, and none started before a sign-out lands after it', async () => {
+    let active = 0;
+    let overlapped = false;
+    const write = fake.files.writeBytes.bind(fake.files);
+    fake.files.writeBytes = async (dir, path, bytes) => {
+      active++;
+      if (active > 1) overlapped = true;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await write(dir, path, bytes);
+      active--;
+    };
+    fake.fetch = (async () => new Response('IMG-net')) as typeof globalThis.fetch;
+    store().setAvatar('https://img/n.png');
+    const own = store().saveAvatarCopy(new TextEncoder().encode('OWN'));
+    await own;
+    await vi.waitFor(async () =>
+      expect(await fake.files.readText('documents', 'avatar.jpg')).toBe('JPEG 256 q0.5 IMG-net'),
+    );
+    expect(overlapped).toBe(false);
+
+    let release!: () => void;
+    fake.fetch = (async () => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return new Response('IMG-late');
+    }) as typeof globalThis.fetch;
+    store().setAvatar('https://img/late.png');
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await store().loginOut();
+    release();
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await fake.files.exists('documents', 'avatar.jpg')).toBe(false);
+  });
+});
+
 describe('daily play count', () => {
   it('starts again on the next day after a restart', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

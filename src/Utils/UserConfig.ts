@@ -5,6 +5,7 @@ import { UserInfoModel } from '../DataModal/user_info_model';
 import { UserItem } from '../DataModal/user_item';
 import { platform, sharedPreferences } from '../platform';
 import type { TypedPreferences } from '../platform/preferences';
+import { AsyncLock } from './async_lock';
 import { ChangeSignal } from './change_signal';
 import { startupSeams } from './startup_seams';
 import { ZVEncryptUtils } from './ZVEncryptUtils';
@@ -137,6 +138,10 @@ export class UserConfig {
   private wipes = 0;
   /** The device id being created, shared by callers that ask at the same time. */
   private uuidCreation: Promise<string> | null = null;
+  /** Every write and removal of "avatar.jpg" runs under this lock, one after the other. */
+  private readonly avatarFileLock = new AsyncLock();
+  /** Counts sign-outs: an avatar copy started before one is not written after it. */
+  private avatarGeneration = 0;
 
   private get wiping(): boolean {
     return this.wipes > 0;
@@ -369,15 +374,34 @@ export class UserConfig {
       ZVLogger.w('avatar copy skipped: not a web address');
       return;
     }
+    const generation = this.avatarGeneration;
     try {
       const response = await platform().fetch(url);
       const bytes = new Uint8Array(await response.arrayBuffer());
       const jpeg = await platform().images.resizeToJpeg(bytes, 256, 0.5);
       if (!jpeg) return;
-      await platform().files.writeBytes('documents', file, jpeg);
+      await this.writeAvatarFile(file, jpeg, generation);
     } catch (error) {
       ZVLogger.d(`avatar copy not made: ${String(error)}`);
     }
+  }
+
+  private writeAvatarFile(file: string, bytes: Uint8Array, generation: number): Promise<void> {
+    return this.avatarFileLock.synchronized(async () => {
+      if (generation !== this.avatarGeneration) {
+        ZVLogger.d('avatar copy dropped: signed out meanwhile');
+        return;
+      }
+      await platform().files.writeBytes('documents', file, bytes);
+    });
+  }
+
+  /**
+   * Writes a picture the user has just saved as the small local avatar copy, one after the other
+   * with the copy made from a new avatar address.
+   */
+  saveAvatarCopy(bytes: Uint8Array): Promise<void> {
+    return this.writeAvatarFile(AVATAR_FILE, bytes, this.avatarGeneration);
   }
 
   getGender(): Promise<number | undefined> {
@@ -641,9 +665,15 @@ export class UserConfig {
       const prefs = await this.prefs();
       for (const key of SIGN_OUT_KEYS) await prefs.remove(key);
       const files = platform().files;
-      if (await files.exists('documents', AVATAR_FILE)) {
-        void files.remove('documents', AVATAR_FILE).catch(() => undefined);
-      }
+      this.avatarGeneration++;
+      // After any copy being written now; copies started before this wipe are dropped.
+      void this.avatarFileLock
+        .synchronized(async () => {
+          if (await files.exists('documents', AVATAR_FILE)) {
+            await files.remove('documents', AVATAR_FILE);
+          }
+        })
+        .catch(() => undefined);
       for (const key of SIGN_OUT_KEYS) this.mem.delete(key);
     } finally {
       this.wipes--;

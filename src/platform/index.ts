@@ -20,6 +20,8 @@ import { CapacitorDeviceInfo, type DeviceInfoSource, FakeDeviceInfo } from './de
 import { FetchFileDownloader, type FileDownloader } from './downloads';
 import { type FileStore, MemoryFileStore } from './files';
 import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image';
+import { FakeImageCropper, type ImageCropper, ScreenImageCropper } from './image_cropper';
+import { DefaultImagePicker, FakeImagePicker, type ImagePicker } from './image_picker';
 import { DefaultLifecycleSource, FakeLifecycleSource, type LifecycleSource } from './lifecycle';
 import { DefaultLinkSource, FakeLinkSource, type LinkSource } from './links';
 import { FakeMessagingService, type MessagingService } from './messaging';
@@ -97,6 +99,11 @@ export interface PlatformServices {
   // ---- sign-in and web pages ----
   apple: AppleSignIn;
   webViews: EmbeddedWebViews;
+  // ---- profile pictures ----
+  /** Picking a picture from the photo gallery. */
+  imagePicker: ImagePicker;
+  /** Cutting a square out of a picked picture. */
+  imageCropper: ImageCropper;
 }
 
 /** Downloads over the current services' fetch into their file store. */
@@ -171,6 +178,9 @@ function defaults(): PlatformServices {
     // ---- screens' services ----
     clipboard: new WebClipboard(),
     ...socialServices(),
+    // ---- profile pictures ----
+    imagePicker: new DefaultImagePicker(),
+    imageCropper: new ScreenImageCropper(),
   };
 }
 
@@ -244,6 +254,9 @@ export interface FakePlatform extends PlatformServices {
   qq: FakeQQSdk;
   apple: FakeAppleSignIn;
   webViews: FakeWebViews;
+  // ---- profile pictures ----
+  imagePicker: FakeImagePicker;
+  imageCropper: FakeImageCropper;
 }
 
 /** Installs in-memory fakes for every service (tests); returns them for inspection. */
@@ -278,6 +291,9 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     qq: new FakeQQSdk(),
     apple: new FakeAppleSignIn(),
     webViews: new FakeWebViews(),
+    // ---- profile pictures ----
+    imagePicker: new FakeImagePicker(),
+    imageCropper: new FakeImageCropper(),
     ...overrides,
   };
   services = fake;

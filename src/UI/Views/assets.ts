@@ -49,3 +49,15 @@ export const AccountImages = {
   setting: 'assets/images/zyqa/icon_setting.svg',
   back: 'assets/images/zyqa/icon_back.svg',
 } as const;
+
+// ---- profile and settings screens ----
+
+/** Images of the profile, settings, about and account screens. */
+export const ProfileImages = {
+  background: 'assets/images/zyqa/bg_normal.svg',
+  back: 'assets/images/zyqa/icon_back.svg',
+  arrowRight: 'assets/images/zyqa/icon_arrow_right.svg',
+  logo: 'assets/images/zyqa/img_logo.svg',
+  avatarEditingBadge: 'assets/images/ic_avatar_editing.svg',
+  avatarEditing: 'assets/images/img_avatar_editing.svg',
+} as const;
