@@ -2,6 +2,7 @@
  * Connects the parts that start-up reaches through seams. Imported once by the entry. The parts
  * are loaded on first use, so the first screen does not wait for their code.
  */
+import type { ScreenContext } from './UI/screen_context';
 import { fillStartupSeams } from './Utils/startup_seams';
 
 const userConfig = async () => (await import('./Utils/UserConfig')).UserConfig.instance;
@@ -24,3 +25,17 @@ void import('./UI/Views/ZVViewUtils').then(({ registerRealNameDialog }) =>
     (await import('./UI/Views/ZVRealNameDlg')).ZVRealNameDlg.showRealNameDlg(context, message),
   ),
 );
+
+// ---- clipboard invitations ----
+const inviteInfo = async () => (await import('./UI/Views/ZVInviteInfoDlg')).ZVInviteInfoDlg;
+
+fillStartupSeams({
+  getClipboardText: async () => (await inviteInfo()).getClipboardText(),
+  setClipboardTextSetting: (context) => {
+    // The module loads once; later calls keep their order, so a sign-out's none is never
+    // overtaken by an earlier context.
+    void inviteInfo().then((dlg) =>
+      dlg.setClipboardTextSetting((context as ScreenContext | null) ?? null),
+    );
+  },
+});
