@@ -1,3 +1,5 @@
+import type { QuestionBanks } from '../../DataModal/word_bank_model';
+import { globalNavigator } from '../../routes/global_navigator';
 import { useRoute } from '../../routes/NavigatorView';
 
 /**
@@ -14,4 +16,9 @@ export function WordBankDialog() {
       </button>
     </div>
   );
+}
+
+/** Opens the picker as the room screen does; resolves with the chosen bank or none. */
+export function openWordBankDialog(): Promise<QuestionBanks | undefined> {
+  return globalNavigator().showBottomSheet<QuestionBanks>(() => <WordBankDialog />);
 }
