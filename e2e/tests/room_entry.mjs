@@ -8,6 +8,9 @@ import { shareLink } from '../support/share_link.mjs';
 const SHOTS = 'test-results/shots';
 
 async function shot(app, name) {
+  // Fades and slides end first (a closing entry leaves, a sheet slides in for 200 ms).
+  await app.page.waitForFunction(() => !document.querySelector('.nav-leaving'));
+  await app.page.waitForTimeout(300);
   await settle(app.page);
   await app.page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
