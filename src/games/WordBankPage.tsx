@@ -4,6 +4,7 @@ import { DuoviaConfig } from '../DuoviaConfig/duovia_config';
 import { useRoute } from '../routes/NavigatorView';
 import { useSignal } from '../UI/hooks/signal_hooks';
 import { useScreenContext } from '../UI/screen_context';
+import { du } from '../UI/screen_scale';
 import { ZVAppBar } from '../UI/Themes/ZVAppBar';
 import { assetUrl } from '../UI/Views/assets';
 import { ErrorView, LoadView } from '../UI/Views/ErrorView';
@@ -159,7 +160,7 @@ export default function WordBankPage() {
           <div
             className="wb-menu"
             role="menu"
-            style={{ left: Math.min(menu.left, window.innerWidth - 96), top: menu.top }}
+            style={{ left: Math.min(menu.left, window.innerWidth - du(92) - 4), top: menu.top }}
           >
             <button
               type="button"
