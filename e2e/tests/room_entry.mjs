@@ -79,9 +79,22 @@ async function clipboardText(page) {
   return page.evaluate(() => navigator.clipboard.readText());
 }
 
+/**
+ * Gives each page a clipboard of its own: the browser's clipboard is one for all contexts, and
+ * tests run side by side. The app reads and writes it through the same asynchronous API.
+ */
 async function grantClipboard(app) {
-  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: app.server.origin,
+  await app.context.addInitScript(() => {
+    let text = '';
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: {
+        readText: async () => text,
+        writeText: async (value) => {
+          text = String(value);
+        },
+      },
+    });
   });
 }
 
