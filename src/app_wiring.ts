@@ -3,6 +3,7 @@
  * start-up reaches through seams. Imported once by the entry. The parts are loaded on first use,
  * so the first screen does not wait for their code.
  */
+import './app_wiring_http';
 import { setAgoraAccountSource } from './Agora/agora_account';
 import { wireGameController } from './games/controller_wiring';
 import { platform } from './platform';
@@ -10,33 +11,14 @@ import { setCropScreen } from './platform/image_cropper';
 import { setRealtimeOriginSource } from './platform/realtime_origin';
 import { setDevNamePrompt } from './platform/social';
 import { globalNavigatorOrNull } from './routes/global_navigator';
-import { gotoLogin } from './routes/navigates';
 import { AppState } from './UI/AppState';
 import type { ScreenContext } from './UI/screen_context';
-import { ZVToast } from './UI/Views/ZVToast';
 import { DEV_BUILD } from './Utils/BuildSettings';
-import { type RequestContext, setHttpAppState, setHttpReporter } from './Utils/http_reporter';
+import { setHttpAppState } from './Utils/http_reporter';
 import { fillStartupSeams } from './Utils/startup_seams';
 import { ZVLogger } from './Utils/ZVLogger';
 
 const userConfig = async () => (await import('./Utils/UserConfig')).UserConfig.instance;
-let kit: Promise<typeof import('./UI/Views/ZVViewUtils').ZVViewUtils> | null = null;
-
-/** The dialog kit, with the real-name dialog registered before anyone uses it. */
-function viewUtils() {
-  kit ??= import('./UI/Views/ZVViewUtils').then(({ registerRealNameDialog, ZVViewUtils }) => {
-    registerRealNameDialog(async (context, message) =>
-      (await import('./UI/Views/ZVRealNameDlg')).ZVRealNameDlg.showRealNameDlg(context, message),
-    );
-    return ZVViewUtils;
-  });
-  return kit;
-}
-
-/** The request path hands back the context a screen gave it: the screen's own. */
-const screenOf = (context: RequestContext | null): ScreenContext | null =>
-  context as ScreenContext | null;
-
 fillStartupSeams({
   isLogin: async () => (await userConfig()).isLogin(),
   cleanVideo: async () => (await import('./Utils/ZVFileManager')).ZVFileManager.cleanVideo(),
@@ -46,18 +28,6 @@ fillStartupSeams({
   downloadLexicon: async () => {
     await (await import('./Utils/WordsFileManager')).WordsFileManager.downloadLexicon();
   },
-});
-
-// The request path reports on screens through the kit and sends an expired session to login.
-setHttpReporter({
-  toast: (context, text) => ZVToast.info(screenOf(context), text),
-  gateDialog: async (error, message, context) =>
-    (await viewUtils()).showTeenagerAndRealNameDlg(error, message, screenOf(context)),
-  sessionExpired: (context) => {
-    ZVToast.info(screenOf(context), '登录过期，请重新登录');
-    gotoLogin();
-  },
-  loginRequired: () => gotoLogin(),
 });
 
 setHttpAppState({
@@ -77,9 +47,6 @@ setAgoraAccountSource({
 
 // The real-time services live on the backend's host unless the build names their origin.
 setRealtimeOriginSource(async () => (await import('./Utils/ZVHttpUtils')).ZVHttpUtils.host);
-
-// The kit is loaded at start; it raises the real-name dialog for the backend's "auth.real-name".
-void viewUtils();
 
 // The room controller reports to the user through the kit; its dialogs load on first use.
 wireGameController();
@@ -110,3 +77,17 @@ if (DEV_BUILD) {
 setCropScreen(async (image, settings) =>
   (await import('./UI/Views/image_crop_view')).showImageCropScreen(image, settings),
 );
+
+// ---- clipboard invitations ----
+const inviteInfo = async () => (await import('./UI/Views/ZVInviteInfoDlg')).ZVInviteInfoDlg;
+
+fillStartupSeams({
+  getClipboardText: async () => (await inviteInfo()).getClipboardText(),
+  setClipboardTextSetting: (context) => {
+    // The module loads once; later calls keep their order, so a sign-out's none is never
+    // overtaken by an earlier context.
+    void inviteInfo().then((dlg) =>
+      dlg.setClipboardTextSetting((context as ScreenContext | null) ?? null),
+    );
+  },
+});

@@ -24,6 +24,15 @@ export interface DevHooks {
   shareChannel(roomId: number): Promise<string>;
   /** Opens the in-room profile dialog over the top page, as the room screen does. */
   showProfileEditingDlg(nickname: string | null, gender: number): Promise<string | undefined>;
+  /**
+   * Clipboard invitations on, with the top page standing in for the home screen (which first
+   * stores the home configuration, as the home screen does).
+   */
+  enableInvitations(): Promise<void>;
+  /** Opens the invitation sheet over the top page, as the room screen does. */
+  openInviteSheet(roomCode: string, channelName: string): Promise<void>;
+  /** Opens the question-bank picker over the top page; resolves with the chosen bank's JSON. */
+  openWordBankDialog(): Promise<unknown>;
 }
 
 async function topContext() {
@@ -76,6 +85,33 @@ export function installDevHooks(): void {
     async showProfileEditingDlg(nickname, gender) {
       const { ProfileEditingDlg } = await import('./UI/Views/ProfileEditingDlg');
       return ProfileEditingDlg.showProfileEditingDlg(await topContext(), nickname, gender);
+    },
+    async enableInvitations() {
+      const [{ ZVInviteInfoDlg }, { ZVHomeConfig }, { ZVHttpUtils }] = await Promise.all([
+        import('./UI/Views/ZVInviteInfoDlg'),
+        import('./Utils/ZVHomeConfig'),
+        import('./Utils/ZVHttpUtils'),
+      ]);
+      const response = await ZVHttpUtils.requestData('Get', 'homePage/config/v2');
+      if (response.statusCode === 200) await ZVHomeConfig.saveToLocal(response.jsonObject());
+      ZVInviteInfoDlg.setClipboardTextSetting(await topContext());
+    },
+    async openInviteSheet(roomCode, channelName) {
+      const { ZVInviteGameSheet } = await import('./UI/Views/ZVInviteGameSheet');
+      await ZVInviteGameSheet.showInviteGameSheet(
+        await topContext(),
+        [],
+        channelName,
+        () => null,
+        roomCode,
+        1,
+        'Jestra',
+      );
+    },
+    async openWordBankDialog() {
+      const { openWordBankDialog } = await import('./UI/Views/WordBankDialog');
+      const bank = await openWordBankDialog();
+      return bank?.toJson() ?? null;
     },
   };
   (globalThis as { __jokeloomDev?: DevHooks }).__jokeloomDev = hooks;

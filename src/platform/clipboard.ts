@@ -1,3 +1,5 @@
+import { Clipboard as CapacitorClipboardPlugin } from '@capacitor/clipboard';
+import { Capacitor } from '@capacitor/core';
 import { ZVLogger } from '../Utils/ZVLogger';
 
 /** The system clipboard's plain text. */
@@ -7,18 +9,33 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
-/** The browser's asynchronous clipboard (a native shell's web view has the same API). */
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : String(error);
+}
+
+/**
+ * The system clipboard: the Capacitor plugin in a native shell, the browser's asynchronous
+ * clipboard elsewhere (the plugin's web part would ask for rich content it does not need).
+ */
 export class WebClipboard implements Clipboard {
   async readText(): Promise<string> {
     try {
+      if (Capacitor.isNativePlatform()) {
+        const { type, value } = await CapacitorClipboardPlugin.read();
+        return typeof value === 'string' && type.startsWith('text') ? value : '';
+      }
       return (await globalThis.navigator?.clipboard?.readText?.()) ?? '';
     } catch (error) {
-      ZVLogger.w(`clipboard read refused: ${error instanceof Error ? error.name : String(error)}`);
+      ZVLogger.w(`clipboard read refused: ${errorName(error)}`);
       return '';
     }
   }
 
   async writeText(text: string): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      await CapacitorClipboardPlugin.write({ string: text });
+      return;
+    }
     const clipboard = globalThis.navigator?.clipboard;
     if (!clipboard?.writeText) throw new Error('this platform has no clipboard');
     await clipboard.writeText(text);

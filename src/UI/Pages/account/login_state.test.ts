@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The request path reports its toasts through the app's wiring, as in the app.
-import '../../../app_wiring';
+import '../../../app_wiring_http';
 import { DuoviaConfig } from '../../../DuoviaConfig/duovia_config';
 import { type FakePlatform, installFakePlatform } from '../../../platform';
 import { setGlobalNavigator } from '../../../routes/global_navigator';

@@ -1,5 +1,5 @@
 // The request path reports its toasts through the app's wiring, as in the app.
-import '../../../app_wiring';
+import '../../../app_wiring_http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../../platform';
 import type { AppNavigator } from '../../../routes/navigator';
