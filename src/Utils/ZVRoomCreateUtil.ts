@@ -7,6 +7,7 @@ import { type ScreenContext, screenContextOf } from '../UI/screen_context';
 import { ZVDualActionDlg } from '../UI/Views/ZVDualActionDlg';
 import { ZVProgressHUD } from '../UI/Views/ZVProgressHUD';
 import { ZVToast } from '../UI/Views/ZVToast';
+import { errorText } from './error_text';
 import type { ZVRoomCreateConfig } from './room_create_config';
 import { UserConfig } from './UserConfig';
 import { type RoomJoiningSource, type ZVGameType, ZVGameTypeExt } from './ZVGlobalDef';
@@ -32,10 +33,6 @@ export function roomIdOfText(text: string | null | undefined): number | undefine
   if (typeof text !== 'string' || !/^[1-9]\d{0,15}$/.test(text)) return undefined;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The controller the flows hand their work to (replaced by tests). */

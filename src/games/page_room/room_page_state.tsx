@@ -26,6 +26,7 @@ import { ZVToast } from '../../UI/Views/ZVToast';
 import { ZVUpdateHintDlg } from '../../UI/Views/ZVUpdateHintDlg';
 import { ZVUrgentDlg } from '../../UI/Views/ZVUrgentDlg';
 import { ChangeSignal } from '../../Utils/change_signal';
+import { errorText } from '../../Utils/error_text';
 import { UserConfig } from '../../Utils/UserConfig';
 import {
   type RoomJoiningSource,
@@ -54,10 +55,6 @@ const GAME_START_NOTICE =
   '游戏已开始！游戏进行中有退出、挂机等行为，影响游戏正常进行的玩家将会被扣除信用分。游戏中禁止传播违法、违规、低俗等信息行为，一经发现将以封禁处理。';
 
 export type RoomScreenPhase = 'entering' | 'inRoom' | 'handedOver' | 'closed';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Whether the text holds a room invitation link (a share link with a "channel"). */
 export function holdsRoomInvitation(text: string): boolean {

@@ -5,6 +5,7 @@
 import { platform } from '../../../platform';
 import type { AppDirectory } from '../../../platform/files';
 import type { CropSettings } from '../../../platform/image_cropper';
+import { TimeoutError, withTimeout } from '../../../Utils/async_util';
 import { ZVHttpUtils } from '../../../Utils/ZVHttpUtils';
 import { ZVLogger } from '../../../Utils/ZVLogger';
 import type { ScreenContext } from '../../screen_context';
@@ -89,24 +90,6 @@ export async function pickCroppedImage(
   return { kind: 'picked', file, bytes: cut };
 }
 
-class Timeout extends Error {}
-
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Timeout(`no answer after ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 export type UploadOutcome = { ok: true; url: string } | { ok: false; why: string };
 
 /**
@@ -117,9 +100,9 @@ export type UploadOutcome = { ok: true; url: string } | { ok: false; why: string
 export async function uploadImage(file: ImageFile): Promise<UploadOutcome> {
   let response: Awaited<ReturnType<typeof ZVHttpUtils.uploadImage>>;
   try {
-    response = await within(ZVHttpUtils.uploadImage(file), UPLOAD_TIMEOUT_MS);
+    response = await withTimeout(ZVHttpUtils.uploadImage(file), UPLOAD_TIMEOUT_MS);
   } catch (error) {
-    return { ok: false, why: error instanceof Timeout ? 'timeout' : String(error) };
+    return { ok: false, why: error instanceof TimeoutError ? 'timeout' : String(error) };
   }
   if (response.statusCode !== 200) return { ok: false, why: `status ${response.statusCode}` };
   try {
@@ -162,7 +145,7 @@ export async function putProfile(
   body: Record<string, unknown>,
 ): Promise<SaveOutcome> {
   try {
-    const response = await within(
+    const response = await withTimeout(
       ZVHttpUtils.requestData('Put', 'user/profile', body, context),
       PROFILE_TIMEOUT_MS,
     );
