@@ -17,6 +17,7 @@ import { CapacitorDeviceInfo, type DeviceInfoSource, FakeDeviceInfo } from './de
 import { CapacitorFileDownloader, FetchFileDownloader, type FileDownloader } from './downloads';
 import { CapacitorFileStore, type FileStore, MemoryFileStore } from './files';
 import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image';
+import { DefaultKeepAwake, FakeKeepAwake, type KeepAwake } from './keep_awake';
 import { DefaultLifecycleSource, FakeLifecycleSource, type LifecycleSource } from './lifecycle';
 import { DefaultLinkSource, FakeLinkSource, type LinkSource } from './links';
 import { FakeMessagingService, type MessagingService } from './messaging';
@@ -91,6 +92,8 @@ export interface PlatformServices {
   clipboard: Clipboard;
   wechat: WeChatSdk;
   qq: QQSdk;
+  // ---- game screen ----
+  keepAwake: KeepAwake;
 }
 
 /** Downloads over the current services' fetch into their file store. */
@@ -132,6 +135,8 @@ function defaults(): PlatformServices {
     clipboard: new WebClipboard(),
     wechat: new UnavailableWeChatSdk(),
     qq: new UnavailableQQSdk(),
+    // ---- game screen ----
+    keepAwake: new DefaultKeepAwake(),
   };
 }
 
@@ -171,6 +176,8 @@ export interface FakePlatform extends PlatformServices {
   clipboard: FakeClipboard;
   wechat: FakeWeChatSdk;
   qq: FakeQQSdk;
+  // ---- game screen ----
+  keepAwake: FakeKeepAwake;
 }
 
 /** Installs in-memory fakes for every service (tests); returns them for inspection. */
@@ -203,6 +210,8 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     clipboard: new FakeClipboard(),
     wechat: new FakeWeChatSdk(),
     qq: new FakeQQSdk(),
+    // ---- game screen ----
+    keepAwake: new FakeKeepAwake(),
     ...overrides,
   };
   services = fake;
