@@ -2,12 +2,22 @@
  * Development builds only: hooks the end-to-end tests use to set up what a test is not about
  * (a signed-in session). Loaded by the entry under `DEV_BUILD`, so release bundles carry none.
  */
+import { ZVGameController } from './games/game_controller';
+import { gotoGameDoodlix } from './routes/navigates';
 import { UserConfig } from './Utils/UserConfig';
+import { ZVRoomCreateConfig } from './Utils/ZVRoomCreateUtil';
 import { ZVHttpUtils } from './Utils/ZVHttpUtils';
 
 export interface DevHooks {
   /** Stores the tokens as a sign-in would and reads the user's profile into the store. */
   signIn(tokens: { accessToken: string; refreshToken: string }): Promise<void>;
+  /**
+   * Creates a room (or joins `roomId`) through the room controller and, once the master has
+   * started the game, opens the game screen as the room screen would. Returns the room id.
+   */
+  playGame(options?: { roomId?: number; start?: boolean; open?: boolean }): Promise<number>;
+  /** Opens the game screen for the held room's running game (as the join flow does). */
+  openGame(): void;
 }
 
 const hooks: DevHooks = {
@@ -15,6 +25,25 @@ const hooks: DevHooks = {
     if (!UserConfig.instance.setTokenInfo(tokens)) throw new Error('tokens were not stored');
     const info = await ZVHttpUtils.getUserInfo(false);
     if (!info) throw new Error('no user info');
+  },
+  async playGame({ roomId, start = true, open = true } = {}) {
+    const controller = ZVGameController.instance;
+    await controller.prepareRoomCreateOrJoin();
+    const ok = roomId
+      ? await controller.joinRoom(null, roomId, 'Jestra', 'FromFastJoin')
+      : await controller.createRoom(null, new ZVRoomCreateConfig({ audioEnabled: false }));
+    if (!ok || !controller.room) throw new Error('no room');
+    if (start) {
+      const [started, message] = await controller.startGame({});
+      if (!started) throw new Error(`start refused: ${message}`);
+    }
+    if (open) hooks.openGame();
+    return controller.room.roomId;
+  },
+  openGame() {
+    const controller = ZVGameController.instance;
+    controller.realGoToGame();
+    gotoGameDoodlix('GameNative', controller, null);
   },
 };
 
