@@ -51,7 +51,12 @@ async function overlaps(page, selector) {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i];
         const b = boxes[j];
-        if (a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1)
+        if (
+          a.left < b.right - 1 &&
+          b.left < a.right - 1 &&
+          a.top < b.bottom - 1 &&
+          b.top < a.bottom - 1
+        )
           count++;
       }
     }
@@ -72,9 +77,37 @@ async function playRoundOne(app, tag) {
   await page.clock.install();
   await signInAs(app, `host-${tag}`, { nickname: '小明', gender: 1 });
   await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
-  const roomId = await page.evaluate(() => globalThis.__jokeloomDev.playGame({ open: false }));
+  const roomId = await page.evaluate(() =>
+    globalThis.__jokeloomDev.playGame({ start: false, open: false }),
+  );
+  // A second player in a browser of her own joins and gets ready; the robots fill the rest.
+  const guestContext = await page.context().browser().newContext(DEVICE);
+  const guestPage = await guestContext.newPage();
+  const guest = {
+    server: app.server,
+    page: guestPage,
+    goto: (route) => guestPage.goto(app.server.origin + route),
+  };
+  await signInAs(guest, `guest-${tag}`, { nickname: '小红', gender: 2 });
+  await guestPage.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
+  await guestPage.evaluate(
+    (id) =>
+      globalThis.__jokeloomDev.playGame({ roomId: id, ready: true, start: false, open: false }),
+    roomId,
+  );
+  await page.evaluate(() => globalThis.__jokeloomDev.startGame());
   await control(app, 'engine/advance', { roomId, to: S.COUNT_DOWN });
   await page.evaluate(() => globalThis.__jokeloomDev.openGame());
+  await guestPage.evaluate(() => globalThis.__jokeloomDev.openGame());
+  try {
+    await playRounds(app, guest, roomId, tag);
+  } finally {
+    await guestContext.close();
+  }
+}
+
+async function playRounds(app, guest, roomId, tag) {
+  const { page } = app;
 
   // Count-down: the number appears after 600 ms and shrinks.
   await view(page, 'COUNT_DOWN');
@@ -111,7 +144,6 @@ async function playRoundOne(app, tag) {
   await control(app, 'engine/advance', { roomId, to: S.ANSWER_QUESTION });
   await view(page, 'ANSWER');
   await page.clock.runFor(400);
-  const state = await request(app, 'GET', `engine/state?roomId=${roomId}`);
   const badge = page.locator('[data-testid="game-badge"]');
   assert((await badge.evaluate((e) => e.style.visibility)) === 'visible', 'badge shown');
   const shown = Number(await badge.textContent());
@@ -129,26 +161,63 @@ async function playRoundOne(app, tag) {
   await typeAnswer(page, '喵喵喵');
   await page.getByRole('button', { name: '提交' }).click();
 
-  // Waiting: every player has answered, so all fly to their places.
+  // Waiting: the robots and the host have answered; the guest has not.
   await view(page, 'WAIT');
-  await page.locator('header h1').filter({ hasText: /^等待其他玩家\(\d+ \/ \d+\)$/ }).waitFor();
+  await page
+    .locator('header h1')
+    .filter({ hasText: /^等待其他玩家\(2 \/ 3\)$/ })
+    .waitFor();
   await page.clock.runFor(600);
-  assertEqual(
-    await page.locator('[data-testid="wait-place"]').evaluateAll((es) => es.map((e) => e.style.opacity)),
-    ['1'],
-    'the host took place 0',
-  );
+  const places = page.locator('[data-testid="wait-place"]');
+  assertEqual(await places.evaluateAll((es) => es.map((e) => e.style.opacity)), ['1'], 'place 0');
   await shoot(app, 'wait', tag);
+
+  // The guest answers her two questions; on the second her avatar flies to place 1.
+  const gp = guest.page;
+  await view(gp, 'ANSWER');
+  await gp.locator('.answer-input').click();
+  await gp.keyboard.type('问问月亮');
+  await gp.getByRole('button', { name: '提交' }).click();
+  await gp.waitForFunction(() => document.querySelector('.answer-input')?.value === '');
+  await gp.waitForTimeout(900);
+  await gp.locator('.answer-input').click();
+  await gp.keyboard.type('打个盹');
+  await gp.getByRole('button', { name: '提交' }).click();
+  await view(gp, 'WAIT');
+  await page
+    .locator('header h1')
+    .filter({ hasText: /^等待其他玩家\(3 \/ 3\)$/ })
+    .waitFor();
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="wait-place"]').length === 2,
+  );
+  await page.clock.runFor(250);
+  const midFlight = await places.evaluateAll((es) => es.map((e) => e.style.opacity));
+  assertEqual(midFlight, ['1', '0'], 'the large avatar shows only when the flight ends');
+  await page.clock.runFor(300);
+  assertEqual(
+    await places.evaluateAll((es) => es.map((e) => e.style.opacity)),
+    ['1', '1'],
+    'landed',
+  );
+  await shoot(app, 'wait-all', tag);
 
   // The text check came before each answer event, with the right round and question.
   const journal = await request(app, 'GET', 'journal');
   const checks = journal.filter((e) => e.path.endsWith('/review/text'));
   const sends = journal.filter((e) => e.path.includes('gameEngineRoom/gameEvent/'));
   const answers = sends.filter((e) => JSON.parse(e.body).event === 2001);
-  assertEqual(checks.length, 2, 'two text checks');
-  assertEqual(answers.length, 2, 'two answer events');
-  assert(checks[0].seq < answers[0].seq && checks[1].seq < answers[1].seq, 'check before send');
-  const parms = answers.map((e) => JSON.parse(e.body).parms);
+  const token = (e) => e.headers.authorization ?? e.headers.Authorization;
+  const hostToken = token(answers[0]);
+  const hostChecks = checks.filter((e) => token(e) === hostToken);
+  const hostAnswers = answers.filter((e) => token(e) === hostToken);
+  assertEqual(hostChecks.length, 2, 'two text checks of the host');
+  assertEqual(hostAnswers.length, 2, 'two answer events of the host');
+  assert(
+    hostChecks[0].seq < hostAnswers[0].seq && hostChecks[1].seq < hostAnswers[1].seq,
+    'check before send',
+  );
+  const parms = hostAnswers.map((e) => JSON.parse(e.body).parms);
   assertEqual(
     parms.map((p) => [p.round, p.answer]),
     [
@@ -157,8 +226,6 @@ async function playRoundOne(app, tag) {
     ],
     'answers sent for round 1',
   );
-  const mine = (state.participants ?? state.players ?? []).find?.((p) => p.nickname === '小明');
-  void mine;
   const events = await request(app, 'GET', `engine/events?roomId=${roomId}`);
   const taken = JSON.stringify(events);
   for (const p of parms) {
@@ -173,8 +240,8 @@ async function playRoundOne(app, tag) {
   const cells = page.locator('[data-testid="rank-cell"]');
   assertEqual(await cells.count(), 3, 'one cell per player');
   const names = await page.locator('.vote-result-view .player-avatar-name').allTextContents();
-  assert(names.includes('小明'), `the host is named (${names})`);
-  assert(names.filter((n) => n === 'robot').length === 2, 'robots are shown as robot');
+  assert(names.includes('小明') && names.includes('小红'), `the players are named (${names})`);
+  assert(names.filter((n) => n === 'robot').length === 1, 'the robot is shown as robot');
   await shoot(app, 'rank', tag);
   assertEqual(await overlaps(page, '.vote-result-card'), 0, 'ranking cards apart');
 }
@@ -192,14 +259,19 @@ export const tests = [
     timeoutMs: 60_000,
     async run(app) {
       if (!existsSync(path.join(DIST_DARK, 'index.html'))) {
-        console.log('  (dist-dark not built: VITE_APP_ID=com.mervo.zendo npx vite build --outDir dist-dark)');
+        console.log(
+          '  (dist-dark not built: VITE_APP_ID=com.mervo.zendo npx vite build --outDir dist-dark)',
+        );
         return;
       }
       const server = await startDevServer({ port: 0, staticDir: DIST_DARK });
       const context = await app.context.browser().newContext(DEVICE);
       const page = await context.newPage();
       try {
-        await playRoundOne({ ...app, server, context, page, goto: (r) => page.goto(server.origin + r) }, 'dark');
+        await playRoundOne(
+          { ...app, server, context, page, goto: (r) => page.goto(server.origin + r) },
+          'dark',
+        );
       } finally {
         await context.close();
         await server.close();
