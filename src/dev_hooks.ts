@@ -33,7 +33,32 @@ export interface DevHooks {
   openInviteSheet(roomCode: string, channelName: string): Promise<void>;
   /** Opens the question-bank picker over the top page; resolves with the chosen bank's JSON. */
   openWordBankDialog(): Promise<unknown>;
+  /**
+   * Creates a room (or joins `roomId`) through the room controller and, once the master has
+   * started the game, opens the game screen as the room screen would. Returns the room id.
+   */
+  playGame(options?: {
+    roomId?: number;
+    ready?: boolean;
+    start?: boolean;
+    open?: boolean;
+  }): Promise<number>;
+  /** The master starts the game of the held room. */
+  startGame(): Promise<void>;
+  /** Opens the game screen for the held room's running game (as the join flow does). */
+  openGame(): Promise<void>;
+  /**
+   * Bench: times each game message from its arrival at the game screen's listener to the frame
+   * after it (painted); the times collect in the returned list.
+   */
+  probeGame(): Promise<number[]>;
+  /** Bench: renders of the game screen and views, and frames of the animation clock. */
+  animationStats(): Promise<{ renders: number; frames: number }>;
+  /** Bench: logs nothing, as in a release build. */
+  quietLogs(): Promise<void>;
 }
+
+const controller = async () => (await import('./games/game_controller')).ZVGameController.instance;
 
 async function topContext() {
   const [{ globalNavigator }, { screenContextOf }] = await Promise.all([
@@ -112,6 +137,59 @@ export function installDevHooks(): void {
       const { openWordBankDialog } = await import('./UI/Views/WordBankDialog');
       const bank = await openWordBankDialog();
       return bank?.toJson() ?? null;
+    },
+    async playGame({ roomId, ready = false, start = true, open = true } = {}) {
+      const held = await controller();
+      const { ZVRoomCreateConfig } = await import('./Utils/room_create_config');
+      await held.prepareRoomCreateOrJoin();
+      const ok = roomId
+        ? await held.joinRoom(null, roomId, 'Jestra', 'FromFastJoin')
+        : await held.createRoom(null, new ZVRoomCreateConfig({ audioEnabled: false }));
+      if (!ok || !held.room) throw new Error('no room');
+      if (ready) {
+        const [isReady, message] = await held.userReady();
+        if (!isReady) throw new Error(`ready refused: ${message}`);
+      }
+      if (start) await hooks.startGame();
+      if (open) await hooks.openGame();
+      return held.room.roomId;
+    },
+    async startGame() {
+      const [started, message] = await (await controller()).startGame({});
+      if (!started) throw new Error(`start refused: ${message}`);
+    },
+    async probeGame() {
+      const listener = (await controller()).listener;
+      const original = listener?.onRecvFromGameSvr;
+      if (!listener || !original) throw new Error('no game screen listening');
+      const samples: number[] = [];
+      listener.onRecvFromGameSvr = (data) => {
+        const arrived = performance.now();
+        const result = original.call(listener, data);
+        requestAnimationFrame(() => {
+          const after = new MessageChannel();
+          after.port1.onmessage = () => samples.push(performance.now() - arrived);
+          after.port2.postMessage(0);
+        });
+        return result;
+      };
+      return samples;
+    },
+    async quietLogs() {
+      (await import('./Utils/ZVLogger')).ZVLoggerTesting.setEnabled(false);
+    },
+    async animationStats() {
+      const [{ renderCount }, { animationClock }] = await Promise.all([
+        import('./UI/anim/render_count'),
+        import('./UI/anim/clock'),
+      ]);
+      return { renders: renderCount(), frames: animationClock().frameCount };
+    },
+    async openGame() {
+      const held = await controller();
+      const { gotoGameDoodlix } = await import('./routes/navigates');
+      held.realGoToGame();
+      gotoGameDoodlix('GameNative', held, null);
     },
   };
   (globalThis as { __jokeloomDev?: DevHooks }).__jokeloomDev = hooks;

@@ -1,5 +1,135 @@
-import { ScreenPlaceholder } from '../UI/Views/ScreenPlaceholder';
+/**
+ * The game screen: a thin view over its `GameSession`. The session starts when the screen's
+ * route first mounts (the screen's start) and closes when the route goes; the screen renders
+ * the session's snapshot through the view registry, and the badge on its own signal.
+ */
+import { useEffect, useSyncExternalStore } from 'react';
+import { ZVAudioManager } from '../Controller/audio_manager';
+import { platform } from '../platform';
+import { globalNavigator } from '../routes/global_navigator';
+import { useRoute } from '../routes/NavigatorView';
+import { gotoGameRoom, gotoHome } from '../routes/navigates';
+import { useOnce } from '../UI/anim/hooks';
+import type { ScreenContext } from '../UI/screen_context';
+import { useScreenContext } from '../UI/screen_context';
+import { du } from '../UI/screen_scale';
+import { ZVAppBar } from '../UI/Themes/ZVAppBar';
+import { showDoubleDialog } from '../UI/Views/DoubleDialog';
+import { GameImages, gameAsset } from '../UI/Views/game/game_assets';
+import { ZVToast } from '../UI/Views/ZVToast';
+import { ZVUrgentDlg } from '../UI/Views/ZVUrgentDlg';
+import { UserConfig } from '../Utils/UserConfig';
+import type { ZVGameCategory } from '../Utils/ZVGlobalDef';
+import { ZVHttpUtils } from '../Utils/ZVHttpUtils';
+import { ZVLogger } from '../Utils/ZVLogger';
+import { ZVGameController } from './game_controller';
+import { GameSession, type GameSessionDeps } from './game_session';
+import { gameViews } from './game_views';
+import './game.css';
+import { noteRender } from '../UI/anim/render_count';
+
+/** The session's outside world in the app. */
+export function appSessionDeps(
+  args: Record<string, unknown>,
+  context: ScreenContext,
+): GameSessionDeps {
+  const controller =
+    args.gameController instanceof ZVGameController
+      ? args.gameController
+      : ZVGameController.instance;
+  const category =
+    typeof args.gameCategory === 'string' ? (args.gameCategory as ZVGameCategory) : 'GameNative';
+  return {
+    controller,
+    gameCategory: category,
+    stateData: args.stateData ?? null,
+    userId: () => UserConfig.instance.userID,
+    startMusic: () => void ZVAudioManager.instance.startPlayBGMusic(),
+    stopMusic: () => void ZVAudioManager.instance.stopPlayBGMusic(),
+    playVictory: () => ZVAudioManager.instance.playVictoryMusic(),
+    censor: (playId, roomId, text) => ZVHttpUtils.postTextCensor(playId, roomId, text),
+    toast: (text) => ZVToast.info(context, text),
+    confirmExit: async () => (await showDoubleDialog('确定要退出游戏吗?', '退出')) === 'confirm',
+    showNotice: (notice) => ZVUrgentDlg.showZVUrgentDlg('退出房间', notice, context),
+    gotoHome,
+    gotoGameRoom: (cat, c, type) =>
+      gotoGameRoom(cat, c as ZVGameController, type, { replace: true }),
+    showDialog: (build) => {
+      const navigator = globalNavigator();
+      const result = navigator.showDialog(build);
+      const route = navigator.currentRoute;
+      return { result, close: () => route?.close(undefined) };
+    },
+    keepAwake: (on) => {
+      const lock = platform().keepAwake;
+      void (on ? lock.keepAwake() : lock.allowSleep());
+    },
+    afterFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+    nextTurn: (callback) => setTimeout(callback, 0),
+    setInterval: (callback, ms) => setInterval(callback, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  };
+}
+
+function Badge({ session }: { session: GameSession }) {
+  const seconds = useSyncExternalStore(session.badge.subscribe, () => session.badgeSeconds);
+  const visible = useSyncExternalStore(
+    session.changes.subscribe,
+    () => session.snapshot.badgeVisible,
+  );
+  return (
+    <div
+      className="game-badge"
+      data-testid="game-badge"
+      style={{
+        visibility: visible ? 'visible' : 'hidden',
+        backgroundImage: `url("${gameAsset(GameImages.badge)}")`,
+      }}
+    >
+      {seconds}
+    </div>
+  );
+}
+
+/** Where the wait view's bottom row lies: the screen less the bars, kept clear of the places. */
+function waitHeight(): number {
+  const h = typeof window === 'undefined' ? 812 : window.innerHeight;
+  return Math.max(h - 56 - 56 - 70, du(506));
+}
 
 export default function GamePage() {
-  return <ScreenPlaceholder title="GamePage" />;
+  noteRender();
+  const route = useRoute();
+  const context = useScreenContext();
+  const session = useOnce(() => new GameSession(appSessionDeps(route.arguments ?? {}, context)));
+  useEffect(() => {
+    // The screen's start and close; the system back never closes the game.
+    const unguard = route.addPopGuard(() => false);
+    session.start().catch((error: unknown) => ZVLogger.e(`game start failed: ${String(error)}`));
+    return () => {
+      unguard();
+      session.close();
+    };
+  }, [route, session]);
+  const snapshot = useSyncExternalStore(session.changes.subscribe, () => session.snapshot);
+  const View = gameViews[snapshot.view];
+  return (
+    <div className="screen game-screen" data-view={snapshot.view}>
+      <div
+        className="game-backdrop"
+        style={{ backgroundImage: `url("${gameAsset(GameImages.background)}")` }}
+      />
+      <ZVAppBar
+        titleName={snapshot.title}
+        backBtnEnable
+        backBtnImage={GameImages.back.replace(/\.png$/, '.svg')}
+        onBackBtnPressed={() => void session.back()}
+        barActions={[<Badge key="badge" session={session} />]}
+        brightness="dark"
+      />
+      <div className="game-body">
+        <View session={session} snapshot={snapshot} waitHeight={waitHeight()} />
+      </div>
+    </div>
+  );
 }

@@ -22,6 +22,7 @@ import { type FileStore, MemoryFileStore } from './files';
 import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image';
 import { FakeImageCropper, type ImageCropper, ScreenImageCropper } from './image_cropper';
 import { DefaultImagePicker, FakeImagePicker, type ImagePicker } from './image_picker';
+import { DefaultKeepAwake, FakeKeepAwake, type KeepAwake } from './keep_awake';
 import { DefaultLifecycleSource, FakeLifecycleSource, type LifecycleSource } from './lifecycle';
 import { DefaultLinkSource, FakeLinkSource, type LinkSource } from './links';
 import { FakeMessagingService, type MessagingService } from './messaging';
@@ -104,6 +105,8 @@ export interface PlatformServices {
   imagePicker: ImagePicker;
   /** Cutting a square out of a picked picture. */
   imageCropper: ImageCropper;
+  // ---- game screen ----
+  keepAwake: KeepAwake;
 }
 
 /** Downloads over the current services' fetch into their file store. */
@@ -181,6 +184,8 @@ function defaults(): PlatformServices {
     // ---- profile pictures ----
     imagePicker: new DefaultImagePicker(),
     imageCropper: new ScreenImageCropper(),
+    // ---- game screen ----
+    keepAwake: new DefaultKeepAwake(),
   };
 }
 
@@ -257,6 +262,8 @@ export interface FakePlatform extends PlatformServices {
   // ---- profile pictures ----
   imagePicker: FakeImagePicker;
   imageCropper: FakeImageCropper;
+  // ---- game screen ----
+  keepAwake: FakeKeepAwake;
 }
 
 /** Installs in-memory fakes for every service (tests); returns them for inspection. */
@@ -294,6 +301,8 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     // ---- profile pictures ----
     imagePicker: new FakeImagePicker(),
     imageCropper: new FakeImageCropper(),
+    // ---- game screen ----
+    keepAwake: new FakeKeepAwake(),
     ...overrides,
   };
   services = fake;

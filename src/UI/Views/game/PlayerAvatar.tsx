@@ -1,0 +1,73 @@
+/**
+ * A player as the game views draw him: `PlayerAvatar` (the large avatar with a name tag) and
+ * `PlayerStackView` (a small voter tag in the avatar's colour).
+ */
+import { avatarColor, GameImages, gameAsset } from './game_assets';
+
+const u = (n: number) => `calc(${n} * var(--u))`;
+
+/** A large avatar: the picture at the top, the name tag along the bottom. `size` in units. */
+export function PlayerAvatar({
+  size,
+  nickname,
+  avatar,
+}: {
+  size: { width: number; height: number };
+  nickname: string;
+  avatar: number;
+}) {
+  const w = size.width;
+  return (
+    <div className="player-avatar" style={{ width: u(w), height: u(size.height) }}>
+      <img
+        className="player-avatar-image"
+        src={gameAsset(GameImages.avatar(avatar))}
+        alt=""
+        draggable={false}
+        style={{ top: u((w * 8) / 55), width: u(w * 0.68), height: u(w * 0.68) }}
+      />
+      <div
+        className="player-avatar-tag"
+        style={{
+          height: u((w * 12) / 55),
+          backgroundImage: `url("${gameAsset(GameImages.nicknameTag)}")`,
+        }}
+      >
+        <span className="player-avatar-name">{nickname}</span>
+      </div>
+    </div>
+  );
+}
+
+/** A voter tag: the avatar at the top centre, the coloured name tag along the bottom. */
+export function PlayerStackView({
+  nickname,
+  avatar,
+  width,
+  height,
+  tagHeight,
+}: {
+  nickname: string;
+  avatar: number;
+  /** Sizes in design units. */
+  width: number;
+  height: number;
+  tagHeight: number;
+}) {
+  return (
+    <div className="player-stack" style={{ width: u(width), height: u(height) }}>
+      <img
+        className="player-stack-image"
+        src={gameAsset(GameImages.avatar(avatar))}
+        alt=""
+        draggable={false}
+      />
+      <div
+        className="player-stack-tag"
+        style={{ height: u(tagHeight), backgroundColor: avatarColor(avatar) }}
+      >
+        <span className="player-stack-name">{nickname}</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,668 @@
+/**
+ * One game as the game screen runs it, without React: the room controller's listener while the
+ * screen is open, the held game state, the view to show, the answer and vote events, the
+ * count-down badge, the waiting title and leaving.
+ *
+ * The screen (GamePage) only renders `snapshot`. A new snapshot is made by `rebuild()`, the
+ * session's explicit rebuild step: views that run side effects on new arguments (the wait view
+ * starting flights) key them on `snapshot.rebuild`, never on a React render. The badge's
+ * one-second tick changes only `badge` (its own signal), not the snapshot.
+ *
+ * Adding a view: give its `ViewStatus` a component in `game_views.tsx`; the session already
+ * chooses the status and holds the arguments the view reads (`snapshot`), and offers `vote()`,
+ * `exit()`, `replay()` and `openGameDialog()` as the views' callbacks.
+ */
+import type { ReactNode } from 'react';
+import {
+  JestraStateModel,
+  QuestionModel,
+  type Questions,
+  UserShowModel,
+} from '../DataModal/jestra_state_model';
+import type { JsonMap } from '../DataModal/json_read';
+import type { ZVRoomManagerSysMsg } from '../DataModal/RoomManager/room_manager_sys_msg';
+import type { UserItem } from '../DataModal/user_item';
+import { createControllerListenerHandle } from '../UI/hooks/controller_hooks';
+import { ChangeSignal } from '../Utils/change_signal';
+import { getJestraState, type JestraGameState } from '../Utils/enums';
+import type { HttpResponse } from '../Utils/http_response';
+import type { ZVGameCategory, ZVGameType } from '../Utils/ZVGlobalDef';
+import { ZVLogger } from '../Utils/ZVLogger';
+import type { ZVGameController, ZVGameControllerListener } from './game_controller';
+import {
+  answersWaitingTitle,
+  badgeStartSeconds,
+  hasAnsweredAll,
+  hasUsedAllVotes,
+  openQuestionIdxs,
+  votesWaitingTitle,
+} from './game_rules';
+import { TextEditingController } from './text_editing_controller';
+
+export type ViewStatus =
+  | 'OTHER'
+  | 'COUNT_DOWN'
+  | 'BEGIN'
+  | 'ANSWER'
+  | 'WAIT'
+  | 'VOTE'
+  | 'RESULT'
+  | 'RANK'
+  | 'FINAL_VOTE'
+  | 'FINISH';
+
+/** What the session uses of the room controller. */
+export type GameControllerPort = Pick<
+  ZVGameController,
+  | 'room'
+  | 'users'
+  | 'playId'
+  | 'gameType'
+  | 'listener'
+  | 'requestGameState'
+  | 'realGoToGame'
+  | 'sendToGameSvr'
+  | 'gameFinished'
+  | 'resetGameData'
+  | 'removeListener'
+  | 'destroy'
+  | 'amIInRoom'
+>;
+
+/** Everything outside the session, so tests can drive it with fakes. */
+export interface GameSessionDeps {
+  controller: GameControllerPort;
+  gameCategory: ZVGameCategory;
+  /** The message that led to the hand-over, or null for a game already running. */
+  stateData: unknown;
+  userId(): Promise<string | undefined>;
+  startMusic(): void;
+  stopMusic(): void;
+  playVictory(): void;
+  censor(playId: number, roomId: number | undefined, text: string): Promise<HttpResponse>;
+  toast(text: string): void;
+  /** The exit confirmation; true when the user confirmed. */
+  confirmExit(): Promise<boolean>;
+  /** The system notice; resolves when the user closed it. */
+  showNotice(notice: string): Promise<unknown>;
+  gotoHome(): void;
+  gotoGameRoom(
+    category: ZVGameCategory,
+    controller: GameControllerPort,
+    gameType: ZVGameType,
+  ): void;
+  /** Shows a dialog of the game; `close` removes it if it is still open. */
+  showDialog(build: () => ReactNode): { result: Promise<unknown>; close(): void };
+  keepAwake(on: boolean): void;
+  /** Runs once the screen's next frame is drawn. */
+  afterFrame(callback: () => void): void;
+  /** Runs at the next turn of the event loop. */
+  nextTurn(callback: () => void): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** What the views read, fixed at each rebuild. */
+export interface GameSnapshot {
+  /** Counts rebuilds: views key their update side effects on it. */
+  readonly rebuild: number;
+  readonly view: ViewStatus;
+  readonly title: string;
+  readonly badgeVisible: boolean;
+  readonly held: JestraStateModel | undefined;
+  readonly currentState: number;
+  readonly round: number;
+  readonly users: readonly UserShowModel[];
+  readonly questionModel: QuestionModel | undefined;
+  readonly voteQuestions: Questions | undefined;
+  readonly myUid: string;
+}
+
+const BADGE_STATES = new Set([3, 5, 10, 12]);
+
+function isObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function intOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+}
+
+function parse(json: unknown): JestraStateModel | undefined {
+  try {
+    return JestraStateModel.fromJson(json);
+  } catch (error) {
+    ZVLogger.w(`game message dropped: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
+}
+
+export class GameSession {
+  /** Tells the screen that `snapshot` changed (a rebuild). */
+  readonly changes = new ChangeSignal();
+  /** Tells the badge that its seconds changed (the badge alone redraws). */
+  readonly badge = new ChangeSignal();
+  /** The answer field's text, owned here; the answer view attaches its field to it. */
+  readonly answerField = new TextEditingController();
+
+  private _snapshot: GameSnapshot;
+  private readonly handle;
+  private held: JestraStateModel | undefined;
+  private currentState = -1;
+  private round = 0;
+  private view: ViewStatus = 'OTHER';
+  private myUid = '';
+  private questionModel: QuestionModel | undefined;
+  private voteQuestions: Questions | undefined;
+  private users: UserShowModel[] = [];
+  private title = '';
+  private badgeVisible = false;
+  private _badgeSeconds = 0;
+  private badgeTimer: unknown;
+  private lastStateData: JsonMap | undefined;
+  private ready = false;
+  private readonly early: JsonMap[] = [];
+  private submitting = false;
+  private finishReported = false;
+  private left = false;
+  private closed = false;
+  private awake = false;
+  private readonly gameDialogs = new Set<{ close(): void }>();
+  private rebuilds = 0;
+
+  constructor(private readonly deps: GameSessionDeps) {
+    const listener: ZVGameControllerListener = {
+      onRecvFromGameSvr: (data) => this.onRecvFromGameSvr(data),
+      onRoomAltered: () => this.onRoomAltered(),
+      onRoomDestroyed: (message) => this.onRoomDestroyed(message),
+      onUserInfoFetched: () => this.onUserInfoFetched(),
+    };
+    this.handle = createControllerListenerHandle(
+      () => listener,
+      () => deps.controller as ZVGameController,
+    );
+    this._snapshot = this.makeSnapshot();
+  }
+
+  get snapshot(): GameSnapshot {
+    return this._snapshot;
+  }
+
+  get badgeSeconds(): number {
+    return this._badgeSeconds;
+  }
+
+  /** Whether the session is the controller's listener now. */
+  get attached(): boolean {
+    return this.handle.attached;
+  }
+
+  get hasLeft(): boolean {
+    return this.left;
+  }
+
+  // ---- lifecycle ----
+
+  /** The screen's start: listener, keep-awake, state requests, user id, users, music. */
+  async start(): Promise<void> {
+    const { controller } = this.deps;
+    this.handle.attach();
+    if (!controller.room) {
+      this.deps.afterFrame(() => this.exit());
+      return;
+    }
+    this.awake = true;
+    this.deps.keepAwake(true);
+    controller.requestGameState();
+    let initial: JestraStateModel | undefined;
+    if (isObject(this.deps.stateData)) {
+      initial = parse(this.deps.stateData);
+    } else {
+      controller.realGoToGame();
+      controller.requestGameState();
+    }
+    let uid: string | undefined;
+    try {
+      uid = await this.deps.userId();
+    } catch (error) {
+      ZVLogger.e(`user id unreadable: ${String(error)}`);
+    }
+    if (this.closed || this.left) return;
+    this.myUid = uid ?? '';
+    // The route's state is applied only now that the user's id and the answer field exist.
+    if (initial && !this.held) {
+      this.held = initial;
+      this.currentState = initial.currState ?? this.currentState;
+    }
+    this.buildUsers();
+    this.deps.startMusic();
+    this.ready = true;
+    if (initial && this.held === initial) this.applyHeld();
+    else this.rebuild();
+    for (const message of this.early.splice(0)) this.onRecvFromGameSvr(message);
+  }
+
+  /** The screen closes: timers stop, keep-awake ends, the listener goes. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopBadgeTimer();
+    if (this.awake) {
+      this.awake = false;
+      this.deps.keepAwake(false);
+    }
+    this.handle.detach();
+    for (const dialog of [...this.gameDialogs]) dialog.close();
+    this.gameDialogs.clear();
+  }
+
+  // ---- listener operations ----
+
+  onRecvFromGameSvr(message: JsonMap): void {
+    if (this.left || this.closed) return;
+    if (!this.ready) {
+      this.early.push(message);
+      return;
+    }
+    const event = intOf(message.event) ?? 0;
+    ZVLogger.d(`game receive event = ${event}`);
+    if (event >= 2000) {
+      this.onGameEvent(event, message);
+    } else if (event === 1 || event === 1101) {
+      this.onStateMessage(message);
+    } else {
+      this.title = '';
+      this.applyHeld();
+    }
+  }
+
+  onRoomAltered(): void {
+    if (this.left) return;
+    if (this.deps.controller.amIInRoom()) this.rebuild();
+    else this.exit();
+  }
+
+  onRoomDestroyed(message: ZVRoomManagerSysMsg | undefined): void {
+    if (this.left) return;
+    const notice = message?.notice;
+    if (notice) {
+      void this.deps.showNotice(notice).finally(() => this.exit());
+    } else {
+      this.deps.toast('房间已不存在');
+      this.exit();
+    }
+  }
+
+  onUserInfoFetched(): void {
+    this.buildUsers();
+    this.rebuild();
+  }
+
+  // ---- messages ----
+
+  private onGameEvent(event: number, message: JsonMap): void {
+    if (event === 2201 || event === 2202) {
+      const error = message.error;
+      const msg = isObject(error) && typeof error.msg === 'string' ? error.msg : '';
+      this.deps.toast(msg);
+      return;
+    }
+    if (event !== 2101 && event !== 2102 && event !== 2103) return;
+    const data = message.data;
+    const gameData = isObject(data) ? data.gameData : undefined;
+    if (!isObject(gameData)) {
+      ZVLogger.w(`event ${event} without "gameData" dropped`);
+      return;
+    }
+    const model = parse({ event: message.event, currState: message.currState, data: gameData });
+    if (!model) return;
+    // An event the engine sent before the held state must not take the screen back.
+    const ts = model.data?.system?.state?.currTs;
+    const heldTs = this.held?.data?.system?.state?.currTs ?? 0;
+    if (ts !== undefined && !(ts > heldTs)) {
+      ZVLogger.d('ignore wrong timestamp');
+      return;
+    }
+    this.held = model;
+    this.currentState = intOf(message.currState) ?? this.currentState;
+    if (event === 2101) {
+      if (hasAnsweredAll(this.held, this.myUid)) {
+        this.view = 'WAIT';
+        this.title = answersWaitingTitle(this.held);
+        this.rebuild();
+      } else if (isObject(data) && String(data.uid ?? '') === this.myUid && this.myUid !== '') {
+        this.applyHeld();
+      }
+    } else if (event === 2102) {
+      if (hasUsedAllVotes(this.held, this.myUid)) {
+        this.title = votesWaitingTitle(this.held);
+        this.rebuild();
+      }
+      this.applyHeld();
+    } else {
+      this.applyHeld();
+    }
+  }
+
+  private onStateMessage(message: JsonMap): void {
+    if (message.data === undefined || message.data === null) return;
+    const model = parse(message);
+    if (!model) return;
+    const ts = model.data?.system?.state?.currTs;
+    const top = intOf(message.currState);
+    if (ts === undefined || top === undefined) {
+      ZVLogger.w('state message without its clock or state dropped');
+      return;
+    }
+    const heldTs = this.held?.data?.system?.state?.currTs ?? 0;
+    if (!(ts > heldTs)) {
+      ZVLogger.d('ignore wrong timestamp');
+      return;
+    }
+    this.held = model;
+    this.lastStateData = isObject(message.data) ? message.data : undefined;
+    this.round = model.data?.ongoingRound?.round ?? 0;
+    this.currentState = top;
+    // A game joined without the route's state gets its players with the first state.
+    if (this.users.length === 0) this.buildUsers();
+    if (model.data?.system?.state?.currState === 0) {
+      this.replay();
+      return;
+    }
+    this.badgeVisible = BADGE_STATES.has(this.currentState);
+    if (this.badgeVisible) {
+      const seconds = badgeStartSeconds(model);
+      if (seconds !== undefined) this.startBadge(seconds);
+    }
+    this.title = '';
+    this.applyHeld();
+  }
+
+  // ---- applying the held state ----
+
+  private applyHeld(): void {
+    const state: JestraGameState = getJestraState(this.currentState);
+    const round = this.held?.data?.ongoingRound;
+    let rebuild = true;
+    switch (state) {
+      case 'INITIALIZED':
+      case 'UNKNOW':
+        this.view = 'OTHER';
+        break;
+      case 'COUNT_DOWN':
+        this.view = 'COUNT_DOWN';
+        break;
+      case 'ROUND_START':
+      case 'ROUND_START_FINAL':
+        this.view = 'BEGIN';
+        break;
+      case 'ANSWER_QUESTION':
+      case 'ANSWER_QUESTION_FINAL': {
+        this.answerField.clear();
+        const open = openQuestionIdxs(this.held, this.myUid);
+        const first = open[0];
+        const question = first === undefined ? undefined : round?.questions?.[first];
+        if (first === undefined || !question) {
+          rebuild = false;
+          break;
+        }
+        this.questionModel = new QuestionModel(question.content ?? '', first);
+        this.view = 'ANSWER';
+        break;
+      }
+      case 'ANSWER_QUESTION_EXT':
+      case 'ANSWER_QUESTION_FINAL_EXT':
+        void this.autoSubmit();
+        rebuild = false;
+        break;
+      case 'VOTE':
+      case 'VOTE_RESULT': {
+        const idx = round?.interactiveQuestionIdx;
+        const question = idx === undefined ? undefined : round?.questions?.[idx];
+        if (!question) {
+          rebuild = false;
+          break;
+        }
+        this.voteQuestions = question;
+        this.view = state === 'VOTE' ? 'VOTE' : 'RESULT';
+        break;
+      }
+      case 'VOTE_EXT':
+      case 'VOTE_FINAL_EXT':
+        rebuild = false;
+        break;
+      case 'SCORE_RANKING':
+      case 'SCORE_RANKING_FINAL':
+        this.view = 'RANK';
+        if (this.gameDialogs.size > 0) {
+          ZVLogger.d('SCORE_RANKING_FINAL close dialog');
+          this.closeGameDialogs();
+        }
+        break;
+      case 'VOTE_FINAL':
+      case 'VOTE_RESULT_FINAL':
+      case 'VOTE_RESULT_FINAL_EXT':
+        this.view = 'FINAL_VOTE';
+        break;
+      case 'FINISH': {
+        this.view = 'FINISH';
+        if (!this.finishReported) {
+          this.endReport();
+          this.deps.playVictory();
+        }
+        break;
+      }
+      case 'FINISH_INTERRUPT':
+        if (!this.finishReported) {
+          this.endReport();
+          this.deps.toast('游戏已无法继续进行');
+          // The game cannot go on: leave the room for good, not just this screen.
+          this.deps.nextTurn(() => this.exit());
+        }
+        break;
+    }
+    ZVLogger.d(`state ==> JestraGameState.${state}`);
+    if (rebuild) this.rebuild();
+  }
+
+  private endReport(): void {
+    this.finishReported = true;
+    this.deps.controller.gameFinished(JSON.stringify(this.lastStateData ?? null));
+  }
+
+  // ---- answers and votes ----
+
+  /** The answer view's submit. */
+  submit(): void {
+    const text = this.answerField.text.trim();
+    if (text === '') {
+      this.deps.toast('不能提交空答案');
+      return;
+    }
+    if (text.length > 16) {
+      this.deps.toast('答案最多只能输入16个字');
+      return;
+    }
+    void this.send(text, false);
+  }
+
+  private async autoSubmit(): Promise<void> {
+    const question = this.questionModel;
+    if (!question) return;
+    const answers = this.held?.data?.ongoingRound?.questions?.[question.questionIdx]?.answers;
+    if (answers?.some((a) => a.submitUser === this.myUid)) return;
+    const text = this.answerField.text.trim();
+    if (text === '') return;
+    await this.send(text, true);
+  }
+
+  private async send(text: string, automatic: boolean): Promise<void> {
+    // One text check at a time: a second tap while it runs would send the answer twice.
+    if (this.submitting) return;
+    this.submitting = true;
+    let passed = false;
+    try {
+      const { controller } = this.deps;
+      const response = await this.deps.censor(controller.playId, controller.room?.roomId, text);
+      passed = censorPassed(response);
+    } catch (error) {
+      ZVLogger.e(`text check failed: ${String(error)}`);
+    } finally {
+      this.submitting = false;
+    }
+    if (this.left || this.closed) return;
+    if (passed) {
+      const body = {
+        event: 2001,
+        currState: this.currentState,
+        parms: {
+          round: this.round,
+          questionIdx: this.questionModel?.questionIdx ?? 0,
+          answer: text,
+        },
+      };
+      ZVLogger.d(`submit answer, ${JSON.stringify(body)}`);
+      this.sendEvent(body);
+    } else {
+      if (!automatic) this.deps.toast('审核未通过换个答案吧～');
+      this.answerField.clear();
+    }
+  }
+
+  /** A vote view's tap on the answer with this "index". */
+  vote(answerIdx: number): void {
+    const questionIdx = this.held?.data?.ongoingRound?.interactiveQuestionIdx;
+    if (questionIdx === undefined) return;
+    const body = {
+      event: 2002,
+      currState: this.currentState,
+      parms: { round: this.round, questionIdx, answerIdx },
+    };
+    ZVLogger.d(`vote answer, ${JSON.stringify(body)}`);
+    this.sendEvent(body);
+  }
+
+  private sendEvent(body: Record<string, unknown>): void {
+    this.deps.controller
+      .sendToGameSvr(body as never)
+      .catch((error: unknown) => ZVLogger.e(`game event failed: ${String(error)}`));
+  }
+
+  // ---- dialogs of the game ----
+
+  /** Opens a dialog that belongs to the game (closed by the ranking and by leaving). */
+  openGameDialog<T>(build: () => ReactNode): Promise<T | undefined> {
+    const dialog = this.deps.showDialog(build);
+    this.gameDialogs.add(dialog);
+    return dialog.result.then((value) => {
+      this.gameDialogs.delete(dialog);
+      return value as T | undefined;
+    });
+  }
+
+  private closeGameDialogs(): void {
+    for (const dialog of [...this.gameDialogs]) dialog.close();
+    this.gameDialogs.clear();
+  }
+
+  // ---- leaving ----
+
+  /** The app bar's back button. */
+  async back(): Promise<void> {
+    if (this.left) return;
+    if (await this.deps.confirmExit()) this.exit();
+  }
+
+  exit(): void {
+    if (this.left) return;
+    this.left = true;
+    ZVLogger.d('game page exit');
+    this.handle.detach();
+    this.deps.controller.destroy();
+    this.deps.stopMusic();
+    this.stopBadgeTimer();
+    this.deps.gotoHome();
+  }
+
+  replay(): void {
+    if (this.left) return;
+    this.left = true;
+    ZVLogger.d('game page replay');
+    this.handle.detach();
+    const { controller } = this.deps;
+    controller.resetGameData();
+    this.deps.stopMusic();
+    this.stopBadgeTimer();
+    this.deps.gotoGameRoom(this.deps.gameCategory, controller, controller.gameType);
+  }
+
+  // ---- users, badge, rebuild ----
+
+  private buildUsers(): void {
+    const players = this.held?.data?.players;
+    const list: UserShowModel[] = [];
+    if (players) {
+      for (const user of this.deps.controller.users as readonly UserItem[]) {
+        const uid = String(user.accountId ?? 0);
+        const entry = players.find((p) => p.uid === uid);
+        if (!entry) continue;
+        list.push(new UserShowModel(entry.uid ?? uid, entry.avatar ?? 0, user.nickname ?? ''));
+      }
+    }
+    this.users = list;
+  }
+
+  private startBadge(seconds: number): void {
+    this.stopBadgeTimer();
+    this._badgeSeconds = seconds;
+    this.badge.notify();
+    this.badgeTimer = this.deps.setInterval(() => {
+      if (this._badgeSeconds > 0) {
+        this._badgeSeconds--;
+        this.badge.notify();
+      }
+    }, 1000);
+  }
+
+  private stopBadgeTimer(): void {
+    if (this.badgeTimer !== undefined) this.deps.clearInterval(this.badgeTimer);
+    this.badgeTimer = undefined;
+  }
+
+  /** The explicit rebuild step: a new snapshot for the views. */
+  rebuild(): void {
+    if (this.closed) return;
+    this.rebuilds++;
+    this._snapshot = this.makeSnapshot();
+    this.changes.notify();
+  }
+
+  private makeSnapshot(): GameSnapshot {
+    return Object.freeze({
+      rebuild: this.rebuilds,
+      view: this.view,
+      title: this.title,
+      badgeVisible: this.badgeVisible,
+      held: this.held,
+      currentState: this.currentState,
+      round: this.round,
+      users: Object.freeze([...this.users]),
+      questionModel: this.questionModel,
+      voteQuestions: this.voteQuestions,
+      myUid: this.myUid,
+    });
+  }
+}
+
+/** The text check passes on 200 with "result" 0, or when the check itself could not be made. */
+export function censorPassed(response: HttpResponse): boolean {
+  if (response.statusCode !== 200) return false;
+  const body = response.body;
+  if (body === 'ok') return true;
+  try {
+    const json = JSON.parse(body) as unknown;
+    return isObject(json) && json.result === 0;
+  } catch {
+    return false;
+  }
+}
