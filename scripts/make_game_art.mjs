@@ -252,8 +252,8 @@ RANKS.forEach(([top, bottom, shine], i) => {
 <rect x="3" y="10" width="124" height="162" rx="18" fill="url(#g)" stroke="${INK}" stroke-width="3"/>
 <rect x="11" y="18" width="108" height="34" rx="12" fill="${shine}" opacity="0.35"/>
 <path d="M3 130 Q65 112 127 130 V154 Q127 172 109 172 H21 Q3 172 3 154 Z" fill="${INK}" opacity="0.18"/>
-<circle cx="22" cy="28" r="15" fill="#ffffff" stroke="${INK}" stroke-width="2.5"/>
-<text x="22" y="34.5" text-anchor="middle" font-family="'Arial Black','DejaVu Sans',sans-serif" font-weight="900" font-size="18" fill="${bottom}">${rank}</text>
+<circle cx="17" cy="23" r="13" fill="#ffffff" stroke="${INK}" stroke-width="2.5"/>
+<text x="17" y="29" text-anchor="middle" font-family="'Arial Black','DejaVu Sans',sans-serif" font-weight="900" font-size="16" fill="${bottom}">${rank}</text>
 ${crown}`,
       ' preserveAspectRatio="none"',
     ),

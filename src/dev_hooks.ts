@@ -2,12 +2,29 @@
  * Development builds only: hooks the end-to-end tests use to set up what a test is not about
  * (a signed-in session). Loaded by the entry under `DEV_BUILD`, so release bundles carry none.
  */
+import { ZVGameController } from './games/game_controller';
+import { gotoGameDoodlix } from './routes/navigates';
 import { UserConfig } from './Utils/UserConfig';
 import { ZVHttpUtils } from './Utils/ZVHttpUtils';
+import { ZVRoomCreateConfig } from './Utils/ZVRoomCreateUtil';
 
 export interface DevHooks {
   /** Stores the tokens as a sign-in would and reads the user's profile into the store. */
   signIn(tokens: { accessToken: string; refreshToken: string }): Promise<void>;
+  /**
+   * Creates a room (or joins `roomId`) through the room controller and, once the master has
+   * started the game, opens the game screen as the room screen would. Returns the room id.
+   */
+  playGame(options?: {
+    roomId?: number;
+    ready?: boolean;
+    start?: boolean;
+    open?: boolean;
+  }): Promise<number>;
+  /** The master starts the game of the held room. */
+  startGame(): Promise<void>;
+  /** Opens the game screen for the held room's running game (as the join flow does). */
+  openGame(): void;
 }
 
 const hooks: DevHooks = {
@@ -15,6 +32,30 @@ const hooks: DevHooks = {
     if (!UserConfig.instance.setTokenInfo(tokens)) throw new Error('tokens were not stored');
     const info = await ZVHttpUtils.getUserInfo(false);
     if (!info) throw new Error('no user info');
+  },
+  async playGame({ roomId, ready = false, start = true, open = true } = {}) {
+    const controller = ZVGameController.instance;
+    await controller.prepareRoomCreateOrJoin();
+    const ok = roomId
+      ? await controller.joinRoom(null, roomId, 'Jestra', 'FromFastJoin')
+      : await controller.createRoom(null, new ZVRoomCreateConfig({ audioEnabled: false }));
+    if (!ok || !controller.room) throw new Error('no room');
+    if (ready) {
+      const [isReady, message] = await controller.userReady();
+      if (!isReady) throw new Error(`ready refused: ${message}`);
+    }
+    if (start) await hooks.startGame();
+    if (open) hooks.openGame();
+    return controller.room.roomId;
+  },
+  async startGame() {
+    const [started, message] = await ZVGameController.instance.startGame({});
+    if (!started) throw new Error(`start refused: ${message}`);
+  },
+  openGame() {
+    const controller = ZVGameController.instance;
+    controller.realGoToGame();
+    gotoGameDoodlix('GameNative', controller, null);
   },
 };
 

@@ -1,0 +1,281 @@
+// The game screen against the devserver's engine in step mode: a host and the engine's robots
+// play round 1 through the count-down, the round title, answering, waiting and the ranking.
+// Playwright's clock skips the views' fixed waits; screenshots of each view at 375 × 812 and
+// 320 × 568 go to test-results/shots/ (and of the dark edition when dist-dark is built).
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { assert, assertEqual, DEVICE, ROOT, settle, startDevServer } from '../harness.mjs';
+import { control, signInAs } from '../support/session.mjs';
+
+const SHOTS = path.join(ROOT, 'test-results', 'shots');
+const DIST_DARK = path.join(ROOT, 'dist-dark');
+
+const S = { COUNT_DOWN: 1, ROUND_START: 2, ANSWER_QUESTION: 3, SCORE_RANKING: 8 };
+
+async function request(app, method, route, body) {
+  const response = await fetch(`${app.server.origin}/__devserver/${route}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${text}`);
+  return text ? JSON.parse(text) : {};
+}
+
+const view = (page, name) =>
+  page.locator(`.game-screen[data-view="${name}"]`).waitFor({ state: 'visible' });
+
+async function shoot(app, name, tag) {
+  mkdirSync(SHOTS, { recursive: true });
+  const { page } = app;
+  await settle(page);
+  await page.screenshot({ path: path.join(SHOTS, `${tag}-${name}-375.png`) });
+  await page.setViewportSize({ width: 320, height: 568 });
+  await settle(page);
+  await page.clock.runFor(50);
+  await page.screenshot({ path: path.join(SHOTS, `${tag}-${name}-320.png`) });
+  await page.setViewportSize(DEVICE.viewport);
+  await settle(page);
+  await page.clock.runFor(50);
+}
+
+/** Overlapping boxes among the selector's visible elements (none may overlap). */
+async function overlaps(page, selector) {
+  return page.evaluate((sel) => {
+    const boxes = [...document.querySelectorAll(sel)]
+      .filter((e) => getComputedStyle(e).visibility !== 'hidden')
+      .map((e) => e.getBoundingClientRect());
+    let count = 0;
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i];
+        const b = boxes[j];
+        if (
+          a.left < b.right - 1 &&
+          b.left < a.right - 1 &&
+          a.top < b.bottom - 1 &&
+          b.top < a.bottom - 1
+        )
+          count++;
+      }
+    }
+    return count;
+  }, selector);
+}
+
+async function typeAnswer(page, text) {
+  await page.locator('.answer-input').click();
+  await page.keyboard.type(text);
+}
+
+/** Plays round 1 as the host; `tag` names the screenshots. */
+async function playRoundOne(app, tag) {
+  const { page } = app;
+  await control(app, 'engine/config', { mode: 'step' });
+  await request(app, 'PUT', 'backend/settings', { minPlayers: 1 });
+  await page.clock.install();
+  await signInAs(app, `host-${tag}`, { nickname: '小明', gender: 1 });
+  await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
+  const roomId = await page.evaluate(() =>
+    globalThis.__jokeloomDev.playGame({ start: false, open: false }),
+  );
+  // A second player in a browser of her own joins and gets ready; the robots fill the rest.
+  const guestContext = await page.context().browser().newContext(DEVICE);
+  const guestPage = await guestContext.newPage();
+  const guest = {
+    server: app.server,
+    page: guestPage,
+    goto: (route) => guestPage.goto(app.server.origin + route),
+  };
+  await signInAs(guest, `guest-${tag}`, { nickname: '小红', gender: 2 });
+  await guestPage.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
+  await guestPage.evaluate(
+    (id) =>
+      globalThis.__jokeloomDev.playGame({ roomId: id, ready: true, start: false, open: false }),
+    roomId,
+  );
+  await page.evaluate(() => globalThis.__jokeloomDev.startGame());
+  await control(app, 'engine/advance', { roomId, to: S.COUNT_DOWN });
+  await page.evaluate(() => globalThis.__jokeloomDev.openGame());
+  await guestPage.evaluate(() => globalThis.__jokeloomDev.openGame());
+  try {
+    await playRounds(app, guest, roomId, tag);
+  } finally {
+    await guestContext.close();
+  }
+}
+
+async function playRounds(app, guest, roomId, tag) {
+  const { page } = app;
+
+  // Count-down: the number appears after 600 ms and shrinks.
+  await view(page, 'COUNT_DOWN');
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
+  await page.clock.runFor(500);
+  assertEqual(
+    await page.locator('[data-testid="count-down-number"]').evaluate((e) => e.style.opacity),
+    '0',
+    'number hidden during the first 600 ms',
+  );
+  await page.clock.runFor(250);
+  const number = page.locator('[data-testid="count-down-number"]');
+  assertEqual(await number.evaluate((e) => e.style.opacity), '1', 'number shown');
+  assert(
+    (await number.locator('img').getAttribute('src')).endsWith('img_countdown_3.svg'),
+    'the count starts at 3',
+  );
+  await shoot(app, 'countdown', tag);
+  await page.clock.runFor(1000);
+  assert(
+    (await number.locator('img').getAttribute('src')).endsWith('img_countdown_2.svg'),
+    'then 2',
+  );
+
+  // Round title.
+  await control(app, 'engine/advance', { roomId, to: S.ROUND_START });
+  await view(page, 'BEGIN');
+  await page.clock.runFor(600);
+  await page.getByText('第一轮').waitFor();
+  await page.getByText('分数是基于玩家喜欢你的答案的百分比').waitFor();
+  await shoot(app, 'round1', tag);
+
+  // Answering: two questions, typed and submitted.
+  await control(app, 'engine/advance', { roomId, to: S.ANSWER_QUESTION });
+  await view(page, 'ANSWER');
+  await page.clock.runFor(400);
+  const badge = page.locator('[data-testid="game-badge"]');
+  assert((await badge.evaluate((e) => e.style.visibility)) === 'visible', 'badge shown');
+  const shown = Number(await badge.textContent());
+  assert(shown > 30 && shown <= 45, `badge counts the answer time (${shown})`);
+  await typeAnswer(page, '先找个地方吃火锅');
+  await shoot(app, 'answer', tag);
+  const first = await page.locator('[data-testid="answer-question"]').textContent();
+  await page.getByRole('button', { name: '提交' }).click();
+  await page.waitForFunction(
+    (q) => document.querySelector('[data-testid="answer-question"]')?.textContent !== q,
+    first,
+  );
+  assertEqual(await page.locator('.answer-input').inputValue(), '', 'field cleared for the next');
+  await page.clock.runFor(1000);
+  await typeAnswer(page, '喵喵喵');
+  await page.getByRole('button', { name: '提交' }).click();
+
+  // Waiting: the robots and the host have answered; the guest has not.
+  await view(page, 'WAIT');
+  await page
+    .locator('header h1')
+    .filter({ hasText: /^等待其他玩家\(2 \/ 3\)$/ })
+    .waitFor();
+  await page.clock.runFor(600);
+  const places = page.locator('[data-testid="wait-place"]');
+  assertEqual(await places.evaluateAll((es) => es.map((e) => e.style.opacity)), ['1'], 'place 0');
+  await shoot(app, 'wait', tag);
+
+  // The guest answers her two questions; on the second her avatar flies to place 1.
+  const gp = guest.page;
+  await view(gp, 'ANSWER');
+  await gp.locator('.answer-input').click();
+  await gp.keyboard.type('问问月亮');
+  await gp.getByRole('button', { name: '提交' }).click();
+  await gp.waitForFunction(() => document.querySelector('.answer-input')?.value === '');
+  await gp.waitForTimeout(900);
+  await gp.locator('.answer-input').click();
+  await gp.keyboard.type('打个盹');
+  await gp.getByRole('button', { name: '提交' }).click();
+  await view(gp, 'WAIT');
+  await page
+    .locator('header h1')
+    .filter({ hasText: /^等待其他玩家\(3 \/ 3\)$/ })
+    .waitFor();
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="wait-place"]').length === 2,
+  );
+  await page.clock.runFor(250);
+  const midFlight = await places.evaluateAll((es) => es.map((e) => e.style.opacity));
+  assertEqual(midFlight, ['1', '0'], 'the large avatar shows only when the flight ends');
+  await page.clock.runFor(300);
+  assertEqual(
+    await places.evaluateAll((es) => es.map((e) => e.style.opacity)),
+    ['1', '1'],
+    'landed',
+  );
+  await shoot(app, 'wait-all', tag);
+
+  // The text check came before each answer event, with the right round and question.
+  const journal = await request(app, 'GET', 'journal');
+  const checks = journal.filter((e) => e.path.endsWith('/review/text'));
+  const sends = journal.filter((e) => e.path.includes('gameEngineRoom/gameEvent/'));
+  const answers = sends.filter((e) => JSON.parse(e.body).event === 2001);
+  const token = (e) => e.headers.authorization ?? e.headers.Authorization;
+  const hostToken = token(answers[0]);
+  const hostChecks = checks.filter((e) => token(e) === hostToken);
+  const hostAnswers = answers.filter((e) => token(e) === hostToken);
+  assertEqual(hostChecks.length, 2, 'two text checks of the host');
+  assertEqual(hostAnswers.length, 2, 'two answer events of the host');
+  assert(
+    hostChecks[0].seq < hostAnswers[0].seq && hostChecks[1].seq < hostAnswers[1].seq,
+    'check before send',
+  );
+  const parms = hostAnswers.map((e) => JSON.parse(e.body).parms);
+  assertEqual(
+    parms.map((p) => [p.round, p.answer]),
+    [
+      [1, '先找个地方吃火锅'],
+      [1, '喵喵喵'],
+    ],
+    'answers sent for round 1',
+  );
+  const events = await request(app, 'GET', `engine/events?roomId=${roomId}`);
+  const taken = JSON.stringify(events);
+  for (const p of parms) {
+    assert(taken.includes(p.answer), `the engine took "${p.answer}"`);
+    assert(Number.isInteger(p.questionIdx), 'question index sent');
+  }
+  assert(parms[0].questionIdx !== parms[1].questionIdx, 'two different questions');
+
+  // Ranking after the round's votes.
+  await control(app, 'engine/advance', { roomId, to: S.SCORE_RANKING });
+  await view(page, 'RANK');
+  const cells = page.locator('[data-testid="rank-cell"]');
+  assertEqual(await cells.count(), 3, 'one cell per player');
+  const names = await page.locator('.vote-result-view .player-avatar-name').allTextContents();
+  assert(names.includes('小明') && names.includes('小红'), `the players are named (${names})`);
+  assert(names.filter((n) => n === 'robot').length === 1, 'the robot is shown as robot');
+  await shoot(app, 'rank', tag);
+  assertEqual(await overlaps(page, '.vote-result-card'), 0, 'ranking cards apart');
+}
+
+export const tests = [
+  {
+    name: 'game: a host plays round 1 through answering, waiting and ranking',
+    timeoutMs: 60_000,
+    async run(app) {
+      await playRoundOne(app, 'light');
+    },
+  },
+  {
+    name: 'game: round 1 in the dark edition (screenshots)',
+    timeoutMs: 60_000,
+    async run(app) {
+      if (!existsSync(path.join(DIST_DARK, 'index.html'))) {
+        console.log(
+          '  (dist-dark not built: VITE_APP_ID=com.mervo.zendo npx vite build --outDir dist-dark)',
+        );
+        return;
+      }
+      const server = await startDevServer({ port: 0, staticDir: DIST_DARK });
+      const context = await app.context.browser().newContext(DEVICE);
+      const page = await context.newPage();
+      try {
+        await playRoundOne(
+          { ...app, server, context, page, goto: (r) => page.goto(server.origin + r) },
+          'dark',
+        );
+      } finally {
+        await context.close();
+        await server.close();
+      }
+    },
+  },
+];
