@@ -64,7 +64,8 @@ export function FinalVoteView({
             const r = node.getBoundingClientRect();
             return { left: r.left, top: r.top, width: r.width, height: r.height };
           },
-          afterFrame: (callback) => requestAnimationFrame(() => callback()),
+          // The next frame of the clock: the cards have their places by then.
+          afterFrame: (callback) => void scope.delay(0, callback),
         },
         myUid,
         users,
