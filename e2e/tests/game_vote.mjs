@@ -221,6 +221,8 @@ async function playToFinal(app, tag) {
   await page.clock.runFor(100);
   await dialog.waitFor();
   await page.clock.runFor(2000);
+  // The navigator's own fade-in of the dialog runs on real time.
+  await page.waitForTimeout(400);
   await shoot(app, 'announcement', tag);
   await page.clock.runFor(4600);
   await dialog.waitFor({ state: 'detached' });
