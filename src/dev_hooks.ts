@@ -4,8 +4,11 @@
  */
 import { ZVGameController } from './games/game_controller';
 import { gotoGameDoodlix } from './routes/navigates';
+import { animationClock } from './UI/anim/clock';
+import { renderCount } from './UI/anim/render_count';
 import { UserConfig } from './Utils/UserConfig';
 import { ZVHttpUtils } from './Utils/ZVHttpUtils';
+import { ZVLoggerTesting } from './Utils/ZVLogger';
 import { ZVRoomCreateConfig } from './Utils/ZVRoomCreateUtil';
 
 export interface DevHooks {
@@ -25,6 +28,15 @@ export interface DevHooks {
   startGame(): Promise<void>;
   /** Opens the game screen for the held room's running game (as the join flow does). */
   openGame(): void;
+  /**
+   * Bench: times each game message from its arrival at the game screen's listener to the frame
+   * after it (painted); the times collect in the returned list.
+   */
+  probeGame(): number[];
+  /** Bench: renders of the game screen and views, and frames of the animation clock. */
+  animationStats(): { renders: number; frames: number };
+  /** Bench: logs nothing, as in a release build. */
+  quietLogs(): void;
 }
 
 const hooks: DevHooks = {
@@ -51,6 +63,29 @@ const hooks: DevHooks = {
   async startGame() {
     const [started, message] = await ZVGameController.instance.startGame({});
     if (!started) throw new Error(`start refused: ${message}`);
+  },
+  probeGame() {
+    const listener = ZVGameController.instance.listener;
+    const original = listener?.onRecvFromGameSvr;
+    if (!listener || !original) throw new Error('no game screen listening');
+    const samples: number[] = [];
+    listener.onRecvFromGameSvr = (data) => {
+      const arrived = performance.now();
+      const result = original.call(listener, data);
+      requestAnimationFrame(() => {
+        const after = new MessageChannel();
+        after.port1.onmessage = () => samples.push(performance.now() - arrived);
+        after.port2.postMessage(0);
+      });
+      return result;
+    };
+    return samples;
+  },
+  quietLogs() {
+    ZVLoggerTesting.setEnabled(false);
+  },
+  animationStats() {
+    return { renders: renderCount(), frames: animationClock().frameCount };
   },
   openGame() {
     const controller = ZVGameController.instance;

@@ -10,7 +10,13 @@ import { control, signInAs } from '../support/session.mjs';
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
 const DIST_DARK = path.join(ROOT, 'dist-dark');
 
-const S = { COUNT_DOWN: 1, ROUND_START: 2, ANSWER_QUESTION: 3, SCORE_RANKING: 8 };
+const S = {
+  COUNT_DOWN: 1,
+  ROUND_START: 2,
+  ANSWER_QUESTION: 3,
+  SCORE_RANKING: 8,
+  ROUND_START_FINAL: 9,
+};
 
 async function request(app, method, route, body) {
   const response = await fetch(`${app.server.origin}/__devserver/${route}`, {
@@ -244,6 +250,23 @@ async function playRounds(app, guest, roomId, tag) {
   assert(names.filter((n) => n === 'robot').length === 1, 'the robot is shown as robot');
   await shoot(app, 'rank', tag);
   assertEqual(await overlaps(page, '.vote-result-card'), 0, 'ranking cards apart');
+
+  // The titles of the second and the final round.
+  await control(app, 'engine/advance', { roomId, to: S.ROUND_START });
+  await view(page, 'BEGIN');
+  await page.clock.runFor(600);
+  await page.getByText('第二轮').waitFor();
+  await page.getByText('翻倍').waitFor();
+  await shoot(app, 'round2', tag);
+  await control(app, 'engine/advance', { roomId, to: S.ROUND_START_FINAL });
+  await page.getByText('最后一轮').waitFor({ state: 'attached' });
+  await page.clock.runFor(600);
+  await page.getByText('所有玩家将回答同1个问题').waitFor();
+  await shoot(app, 'round3', tag);
+  // After 4.5 s the block has slid out to the left.
+  await page.clock.runFor(4000);
+  const box = await page.locator('[data-testid="round-desc"]').boundingBox();
+  assert(box && box.x + box.width <= 0, 'the title has left the screen');
 }
 
 export const tests = [

@@ -26,6 +26,7 @@ import { ZVGameController } from './game_controller';
 import { GameSession, type GameSessionDeps } from './game_session';
 import { gameViews } from './game_views';
 import './game.css';
+import { noteRender } from '../UI/anim/render_count';
 
 /** The session's outside world in the app. */
 export function appSessionDeps(
@@ -97,6 +98,7 @@ function waitHeight(): number {
 }
 
 export default function GamePage() {
+  noteRender();
   const route = useRoute();
   const context = useScreenContext();
   const session = useOnce(() => new GameSession(appSessionDeps(route.arguments ?? {}, context)));
@@ -112,11 +114,11 @@ export default function GamePage() {
   const snapshot = useSyncExternalStore(session.changes.subscribe, () => session.snapshot);
   const View = gameViews[snapshot.view];
   return (
-    <div
-      className="screen game-screen"
-      data-view={snapshot.view}
-      style={{ backgroundImage: `url("${gameAsset(GameImages.background)}")` }}
-    >
+    <div className="screen game-screen" data-view={snapshot.view}>
+      <div
+        className="game-backdrop"
+        style={{ backgroundImage: `url("${gameAsset(GameImages.background)}")` }}
+      />
       <ZVAppBar
         titleName={snapshot.title}
         backBtnEnable

@@ -11,6 +11,7 @@ import type { TextEditingController } from '../../../games/text_editing_controll
 import { useClickMixin } from '../../../Utils/click_mixin';
 import { animate } from '../../anim/controller';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
+import { noteRender } from '../../anim/render_count';
 import { AnswerSlideTween } from './game_anim';
 import { GameImages, gameAsset } from './game_assets';
 
@@ -25,6 +26,7 @@ export function AnswerView({
   controller: TextEditingController;
   onSubmit: (value: number) => void;
 }) {
+  noteRender();
   const scope = useAnimationScope();
   const slideNode = useRef<HTMLDivElement | null>(null);
   const input = useRef<HTMLInputElement | null>(null);

@@ -7,6 +7,7 @@ import { useLayoutEffect, useRef } from 'react';
 import type { UserShowModel } from '../../../DataModal/UserShowModel';
 import { animate } from '../../anim/controller';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
+import { noteRender } from '../../anim/render_count';
 import { GameWaitDelegate } from './delegates';
 import { FitBox } from './FitBox';
 import { FlowView } from './flow_layout';
@@ -15,6 +16,7 @@ import { GameImages, gameAsset } from './game_assets';
 import { PlayerAvatar } from './PlayerAvatar';
 
 export function CountDownView({ users }: { users: readonly UserShowModel[] }) {
+  noteRender();
   const scope = useAnimationScope();
   const layer = useRef<HTMLDivElement | null>(null);
   const image = useRef<HTMLImageElement | null>(null);

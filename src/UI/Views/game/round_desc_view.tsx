@@ -5,6 +5,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { animate } from '../../anim/controller';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
+import { noteRender } from '../../anim/render_count';
 import { DescAlphaTween, DescScaleTween, DescTransTween } from './game_anim';
 
 interface RoundTexts {
@@ -44,6 +45,7 @@ export function roundTexts(round: number): RoundTexts {
 }
 
 export function RoundDescribeView({ round }: { round: number }) {
+  noteRender();
   const scope = useAnimationScope();
   const outer = useRef<HTMLDivElement | null>(null);
   const inner = useRef<HTMLDivElement | null>(null);

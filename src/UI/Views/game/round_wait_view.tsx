@@ -12,6 +12,7 @@ import { hasAnsweredAll } from '../../../games/game_rules';
 import { AnswerWaitNotifier } from '../../../Utils/answer_wait_notifier';
 import { type AnimationController, animate, LinearOffsetTween } from '../../anim/controller';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
+import { noteRender } from '../../anim/render_count';
 import { AnswerWaitDelegate } from './delegates';
 import { FitBox } from './FitBox';
 import { FlowView } from './flow_layout';
@@ -86,6 +87,7 @@ export function RoundWaitView({
   /** The game's rebuild count: new flights start only on a rebuild. */
   rebuild: number;
 }) {
+  noteRender();
   const scope = useAnimationScope();
   const [, setRenders] = useState(0);
   const state = useOnce<WaitState>(() => {

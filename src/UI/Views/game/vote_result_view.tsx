@@ -4,6 +4,7 @@
  */
 import type { Players } from '../../../DataModal/jestra_state_model';
 import type { UserShowModel } from '../../../DataModal/UserShowModel';
+import { noteRender } from '../../anim/render_count';
 import { GameImages, gameAsset } from './game_assets';
 import { PlayerAvatar } from './PlayerAvatar';
 
@@ -47,6 +48,7 @@ export function VoteResultView({
   players: readonly Players[] | undefined;
   users: readonly UserShowModel[];
 }) {
+  noteRender();
   return (
     <div className="vote-result-view">
       <div className="vote-result-grid">
