@@ -7,6 +7,7 @@ import { useRef, useSyncExternalStore } from 'react';
 import type { Data } from '../../../DataModal/jestra_state_model';
 import type { UserShowModel } from '../../../DataModal/UserShowModel';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
+import { noteRender } from '../../anim/render_count';
 import { du } from '../../screen_scale';
 import { AutoSizeText } from './AutoSizeText';
 import { FitBox } from './FitBox';
@@ -28,6 +29,7 @@ export function FinalView({
   data: Data | undefined;
   users: readonly UserShowModel[];
 }) {
+  noteRender();
   const scope = useAnimationScope();
   const callbacks = useRef({ onExit, onPlayAgain });
   callbacks.current = { onExit, onPlayAgain };

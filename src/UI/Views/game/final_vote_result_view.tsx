@@ -9,6 +9,7 @@ import type { JestraStateModel } from '../../../DataModal/jestra_state_model';
 import type { UserShowModel } from '../../../DataModal/UserShowModel';
 import type { Offset } from '../../anim/controller';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
+import { noteRender } from '../../anim/render_count';
 import { du } from '../../screen_scale';
 import { AutoSizeText } from './AutoSizeText';
 import { PlayerStackDelegate } from './delegates';
@@ -38,6 +39,7 @@ export function FinalVoteResultView({
   /** Closes this dialog with the author's uid (the dialog's own handle). */
   close: (uid: string) => void;
 }) {
+  noteRender();
   const scope = useAnimationScope();
   // What the dialog announces is read once: a later model names the next answer.
   const answer = useOnce(() => announcedAnswer(stateModel, users));

@@ -8,6 +8,7 @@ import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Answers, JestraStateModel } from '../../../DataModal/jestra_state_model';
 import type { UserShowModel } from '../../../DataModal/UserShowModel';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
+import { noteRender } from '../../anim/render_count';
 import { AutoSizeText } from './AutoSizeText';
 import { FinalVoteResultView } from './final_vote_result_view';
 import { type FinalCard, FinalVoteViewState, type ResultDialogHandle } from './final_vote_state';
@@ -39,6 +40,7 @@ export function FinalVoteView({
   /** The game's rebuild count: new models are taken in on a rebuild. */
   rebuild?: number;
 }) {
+  noteRender();
   const scope = useAnimationScope();
   const cardNodes = useRef(new Map<number, HTMLElement>());
   const state = useOnce(
@@ -132,6 +134,7 @@ function FinalVoteCard({
   nodeRef: (node: HTMLElement | null) => void;
   onTap: () => void;
 }) {
+  noteRender();
   const face = useRef<HTMLButtonElement | null>(null);
   const check = useRef<HTMLImageElement | null>(null);
   usePaint([card.bounce.controller], () => {

@@ -9,6 +9,7 @@ import { ZVAudioManager } from '../../../Controller/audio_manager';
 import type { Players, Questions, System } from '../../../DataModal/jestra_state_model';
 import type { UserShowModel } from '../../../DataModal/UserShowModel';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
+import { noteRender } from '../../anim/render_count';
 import { du } from '../../screen_scale';
 import { AutoSizeText } from './AutoSizeText';
 import { PlayerStackDelegate } from './delegates';
@@ -37,6 +38,7 @@ export function VoteStatisticalView({
   users: readonly UserShowModel[];
   playScoreMusic?: () => void;
 }) {
+  noteRender();
   const scope = useAnimationScope();
   const state = useOnce(
     () => new VoteStatisticalViewState(scope, questions, system, playScoreMusic),
@@ -68,6 +70,7 @@ function StatBlock({
   block: AnswerBlock;
   upper: boolean;
 }) {
+  noteRender();
   const avatar = useRef<HTMLImageElement | null>(null);
   const badge = useRef<HTMLDivElement | null>(null);
   const badgeInner = useRef<HTMLDivElement | null>(null);

@@ -7,6 +7,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Answers, Questions } from '../../../DataModal/jestra_state_model';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
+import { noteRender } from '../../anim/render_count';
 import { du } from '../../screen_scale';
 import { AutoSizeText } from './AutoSizeText';
 import { gameAsset } from './game_assets';
@@ -29,6 +30,7 @@ export function VoteView({
   /** The game's rebuild count: new arguments are taken in on a rebuild. */
   rebuild?: number;
 }) {
+  noteRender();
   const scope = useAnimationScope();
   const state = useOnce(() => new VoteViewState(scope, questions, myUid));
   useSyncExternalStore(state.changes.subscribe, state.changes.getVersion);
@@ -109,6 +111,7 @@ function VoteCard({
   anim: CardAnimations;
   onVote: (index: number) => void;
 }) {
+  noteRender();
   const face = useRef<HTMLDivElement | null>(null);
   const tap = useRef<HTMLButtonElement | null>(null);
   const check = useRef<HTMLImageElement | null>(null);

@@ -9,6 +9,7 @@ import {
   installFakeAnimationClock,
   setAnimationClock,
 } from '../../anim/clock';
+import { renderCount } from '../../anim/render_count';
 import { chooseEdition, renderKit, resetKit } from '../kit_test_harness';
 import { FinalView } from './final_view';
 import { FinalVoteView, type ShowGameDialog } from './final_vote_view';
@@ -47,7 +48,9 @@ describe('VoteView', () => {
   it('builds no cards before 1950 ms; then every tap votes; only the first new vote bounces', () => {
     const onVote = vi.fn();
     const view = render(<VoteView questions={question()} myUid="7" onVote={onVote} rebuild={0} />);
+    const renders = renderCount();
     advance(1900);
+    expect(renderCount()).toBe(renders); // the question moves without a render
     expect(screen.queryAllByTestId('vote-card')).toHaveLength(0);
     expect(screen.getByTestId('vote-view').dataset.phase).toBe('question');
     advance(100);
@@ -102,6 +105,7 @@ describe('VoteStatisticalView', () => {
     expect(screen.getByText('robot')).toBeTruthy();
     expect(screen.getAllByTestId('vote-stat-voters')).toHaveLength(1);
     const flip = screen.getByTestId('vote-stat-flip-upper').firstElementChild as HTMLElement;
+    const renders = renderCount();
     advance(3500);
     expect(flip.dataset.face).toBe('front');
     advance(600);
@@ -111,6 +115,7 @@ describe('VoteStatisticalView', () => {
     expect(screen.getByTestId('vote-stat-score-upper').style.opacity).toBe('1');
     advance(1300);
     expect(screen.getByTestId('vote-stat-score-upper').style.opacity).toBe('0');
+    expect(renderCount()).toBe(renders); // the whole sequence is painted, not rendered
   });
 });
 
@@ -250,7 +255,9 @@ describe('FinalView', () => {
     );
     const again = screen.getByTestId('final-play-again');
     expect(again.style.pointerEvents).toBe('none');
+    const renders = renderCount();
     advance(4960);
+    expect(renderCount()).toBe(renders);
     expect(again.style.pointerEvents).toBe('auto');
     expect(screen.getByTestId('final-countdown').textContent).toBe('20');
     expect(screen.getByText('75%')).toBeTruthy();
