@@ -35,18 +35,17 @@ const sparkle = (x, y, r, fill = '#fff4b0') =>
 // ---- answer cards of the vote view ----
 function card(name, fill, shine, tab) {
   // "down" cards carry their tab at the bottom left, "up" cards at the top right.
-  const tabPath =
-    tab === 'down'
-      ? `<path d="M40 138 L34 150 L60 138 Z" fill="${fill}" stroke="${INK}" stroke-width="3" stroke-linejoin="round"/>`
-      : `<path d="M190 12 L204 1 L176 12 Z" fill="${fill}" stroke="${INK}" stroke-width="3" stroke-linejoin="round"/>`;
+  const pts = tab === 'down' ? '38 134 L30 150 L66 134' : '168 12 L206 1 L196 12';
   write(
     name,
     svg(
       234,
       151,
       `<rect x="4" y="14" width="226" height="128" rx="22" fill="${INK}"/>
-${tabPath}
+<path d="M${pts} Z" fill="${INK}" transform="translate(0 4)"/>
 <rect x="4" y="9" width="226" height="128" rx="22" fill="${fill}" stroke="${INK}" stroke-width="3"/>
+<path d="M${pts} Z" fill="${fill}"/>
+<path d="M${pts}" fill="none" stroke="${INK}" stroke-width="3" stroke-linejoin="round"/>
 <rect x="14" y="17" width="206" height="18" rx="9" fill="${shine}" opacity="0.7"/>
 <circle cx="24" cy="120" r="4" fill="${INK}" opacity="0.12"/><circle cx="210" cy="120" r="4" fill="${INK}" opacity="0.12"/>`,
     ),
@@ -118,20 +117,35 @@ write(
 function bubble(w, h, tail, [edge, tint]) {
   const r = 26;
   const body = { x: 6, y: 14, w: w - 12, h: h - 30 };
-  let tailPath;
-  if (tail === 'up') {
-    tailPath = `M${body.x + 34} ${body.y + 2} L${body.x + 14} ${body.y - 12} L${body.x + 62} ${body.y + 2} Z`;
-  } else if (tail === 'down') {
-    tailPath = `M${body.x + body.w - 62} ${body.y + body.h - 2} L${body.x + body.w - 16} ${body.y + body.h + 13} L${body.x + body.w - 34} ${body.y + body.h - 2} Z`;
-  } else {
-    tailPath = `M${body.x + 34} ${body.y + body.h - 2} L${body.x + 12} ${body.y + body.h + 13} L${body.x + 64} ${body.y + body.h - 2} Z`;
-  }
+  const top = body.y + 3;
+  const bottom = body.y + body.h - 3;
+  const right = body.x + body.w;
+  // Base points 3 inside the body, so the tail's fill hides the body's outline there.
+  const [b1, tip, b2] =
+    tail === 'up'
+      ? [
+          [body.x + 34, top],
+          [body.x + 14, body.y - 12],
+          [body.x + 62, top],
+        ]
+      : tail === 'down'
+        ? [
+            [right - 62, bottom],
+            [right - 16, body.y + body.h + 13],
+            [right - 34, bottom],
+          ]
+        : [
+            [body.x + 34, bottom],
+            [body.x + 12, body.y + body.h + 13],
+            [body.x + 64, bottom],
+          ];
+  const pts = `${b1[0]} ${b1[1]} L${tip[0]} ${tip[1]} L${b2[0]} ${b2[1]}`;
   return `<rect x="${body.x}" y="${body.y + 5}" width="${body.w}" height="${body.h}" rx="${r}" fill="${INK}"/>
-<path d="${tailPath}" fill="${INK}" transform="translate(0 5)"/>
-<path d="${tailPath}" fill="${tint}" stroke="${INK}" stroke-width="3" stroke-linejoin="round"/>
+<path d="M${pts} Z" fill="${INK}" transform="translate(0 5)"/>
 <rect x="${body.x}" y="${body.y}" width="${body.w}" height="${body.h}" rx="${r}" fill="${tint}" stroke="${INK}" stroke-width="3"/>
+<path d="M${pts} Z" fill="${tint}"/>
+<path d="M${pts}" fill="none" stroke="${INK}" stroke-width="3" stroke-linejoin="round"/>
 <rect x="${body.x + 7}" y="${body.y + 7}" width="${body.w - 14}" height="${body.h - 14}" rx="${r - 7}" fill="none" stroke="${edge}" stroke-width="3" opacity="0.55"/>
-<path d="${tailPath}" fill="${tint}" transform="translate(0 -3)"/>
 <rect x="${body.x + 18}" y="${body.y + 12}" width="${body.w * 0.35}" height="7" rx="3.5" fill="#ffffff" opacity="0.9"/>`;
 }
 COLOURS.forEach((colours, i) => {

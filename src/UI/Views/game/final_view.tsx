@@ -8,7 +8,7 @@ import type { Data } from '../../../DataModal/jestra_state_model';
 import type { UserShowModel } from '../../../DataModal/UserShowModel';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
 import { noteRender } from '../../anim/render_count';
-import { du } from '../../screen_scale';
+import { du, useDesignUnit } from '../../screen_scale';
 import { AutoSizeText } from './AutoSizeText';
 import { FitBox } from './FitBox';
 import { FinalViewState, findBest } from './final_view_state';
@@ -29,6 +29,8 @@ export function FinalView({
   data: Data | undefined;
   users: readonly UserShowModel[];
 }) {
+  // Sizes given in pixels follow the screen width.
+  useDesignUnit();
   noteRender();
   const scope = useAnimationScope();
   const callbacks = useRef({ onExit, onPlayAgain });

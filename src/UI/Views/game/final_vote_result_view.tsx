@@ -10,7 +10,7 @@ import type { UserShowModel } from '../../../DataModal/UserShowModel';
 import type { Offset } from '../../anim/controller';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
 import { noteRender } from '../../anim/render_count';
-import { du } from '../../screen_scale';
+import { du, useDesignUnit } from '../../screen_scale';
 import { AutoSizeText } from './AutoSizeText';
 import { PlayerStackDelegate } from './delegates';
 import { announcedAnswer, FinalVoteResultState, RESULT_BOX } from './final_vote_result_state';
@@ -39,6 +39,8 @@ export function FinalVoteResultView({
   /** Closes this dialog with the author's uid (the dialog's own handle). */
   close: (uid: string) => void;
 }) {
+  // Sizes given in pixels follow the screen width.
+  useDesignUnit();
   noteRender();
   const scope = useAnimationScope();
   // What the dialog announces is read once: a later model names the next answer.
@@ -162,6 +164,8 @@ export function FinalVoteResultView({
 }
 
 function ResultBadgeFace({ text }: { text: string }) {
+  // Sizes given in pixels follow the screen width.
+  useDesignUnit();
   return (
     <div
       className="final-result-badge-face"

@@ -10,7 +10,7 @@ import type { Players, Questions, System } from '../../../DataModal/jestra_state
 import type { UserShowModel } from '../../../DataModal/UserShowModel';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
 import { noteRender } from '../../anim/render_count';
-import { du } from '../../screen_scale';
+import { du, useDesignUnit } from '../../screen_scale';
 import { AutoSizeText } from './AutoSizeText';
 import { PlayerStackDelegate } from './delegates';
 import { FitBox } from './FitBox';
@@ -70,6 +70,8 @@ function StatBlock({
   block: AnswerBlock;
   upper: boolean;
 }) {
+  // Sizes given in pixels follow the screen width.
+  useDesignUnit();
   noteRender();
   const avatar = useRef<HTMLImageElement | null>(null);
   const badge = useRef<HTMLDivElement | null>(null);
@@ -186,6 +188,8 @@ function StatBlock({
 }
 
 function BadgeFace({ text, upper }: { text: string; upper: boolean }) {
+  // Sizes given in pixels follow the screen width.
+  useDesignUnit();
   return (
     <div
       className={`vote-badge-face ${upper ? 'is-upper' : 'is-lower'}`}

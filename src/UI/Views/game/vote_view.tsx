@@ -8,7 +8,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Answers, Questions } from '../../../DataModal/jestra_state_model';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
 import { noteRender } from '../../anim/render_count';
-import { du } from '../../screen_scale';
+import { du, useDesignUnit } from '../../screen_scale';
 import { AutoSizeText } from './AutoSizeText';
 import { gameAsset } from './game_assets';
 import { setStyle, usePaint } from './use_paint';
@@ -111,6 +111,8 @@ function VoteCard({
   anim: CardAnimations;
   onVote: (index: number) => void;
 }) {
+  // Sizes given in pixels follow the screen width.
+  useDesignUnit();
   noteRender();
   const face = useRef<HTMLDivElement | null>(null);
   const tap = useRef<HTMLButtonElement | null>(null);
