@@ -205,8 +205,10 @@ COLOURS.forEach(([edge, tint], i) => {
       242,
       56,
       `<rect x="3" y="8" width="236" height="45" rx="22.5" fill="${INK}"/>
-<rect x="3" y="3" width="236" height="45" rx="22.5" fill="${tint}" stroke="${INK}" stroke-width="3"/>
-<rect x="3" y="3" width="236" height="22" rx="11" fill="${edge}"/>
+<defs><clipPath id="p"><rect x="3" y="3" width="236" height="45" rx="22.5"/></clipPath></defs>
+<rect x="3" y="3" width="236" height="45" rx="22.5" fill="${tint}"/>
+<rect x="0" y="0" width="242" height="25" fill="${edge}" clip-path="url(#p)"/>
+<path d="M3 25 H239" stroke="${INK}" stroke-width="1.5" opacity="0.35" clip-path="url(#p)"/>
 <rect x="3" y="3" width="236" height="45" rx="22.5" fill="none" stroke="${INK}" stroke-width="3"/>
 <rect x="18" y="7" width="90" height="5" rx="2.5" fill="#ffffff" opacity="0.45"/>`,
       STRETCH,

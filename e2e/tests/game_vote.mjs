@@ -243,6 +243,7 @@ async function playToFinal(app, tag) {
   await page.clock.runFor(600);
   const turned = (await faces()).filter((f) => f === 'back').length;
   assertEqual(turned, answers.length, 'every announced card turned over');
+  await shoot(app, 'final-vote-turned', tag);
   await control(app, 'engine/advance', { roomId, to: S.SCORE_RANKING_FINAL });
   await view(page, 'RANK');
 
