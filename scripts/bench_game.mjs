@@ -81,6 +81,10 @@ async function main() {
       const inner = message?.data?.data?.system?.state?.currState;
       if (message?.data?.event === 1 && inner > 0 && inner < 17) states.push(message);
     }
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     let ts = Date.now() + 1e9;
     let i = 0;
     while ((await sampleCount(page)) < STATES + 1 && states.length > 0) {
@@ -89,6 +93,20 @@ async function main() {
       n = await sampleCount(page);
       await control(app, 'engine/inject', { roomId, message });
       await waitForSample(page, n);
+    }
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const self = new Map();
+      const dt = profile.timeDeltas;
+      const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+      profile.samples.forEach((id, k) => {
+        const node = byId.get(id);
+        const f = node.callFrame;
+        const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (dt[k] ?? 0));
+      });
+      const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+      for (const [key, us] of top) console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
     }
     const samples = (await page.evaluate(() => globalThis.__gameSamples)).slice(1, STATES + 1);
     const sorted = [...samples].sort((a, b) => a - b);

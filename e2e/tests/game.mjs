@@ -81,7 +81,7 @@ async function playRoundOne(app, tag) {
   await control(app, 'engine/config', { mode: 'step' });
   await request(app, 'PUT', 'backend/settings', { minPlayers: 1 });
   await page.clock.install();
-  await signInAs(app, `host-${tag}`, { nickname: '小明', gender: 1 });
+  const host = await signInAs(app, `host-${tag}`, { nickname: '小明', gender: 1 });
   await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
   const roomId = await page.evaluate(() =>
     globalThis.__jokeloomDev.playGame({ start: false, open: false }),
@@ -106,13 +106,13 @@ async function playRoundOne(app, tag) {
   await page.evaluate(() => globalThis.__jokeloomDev.openGame());
   await guestPage.evaluate(() => globalThis.__jokeloomDev.openGame());
   try {
-    await playRounds(app, guest, roomId, tag);
+    await playRounds(app, guest, roomId, tag, String(host.accountId));
   } finally {
     await guestContext.close();
   }
 }
 
-async function playRounds(app, guest, roomId, tag) {
+async function playRounds(app, guest, roomId, tag, hostUid) {
   const { page } = app;
 
   // Count-down: the number appears after 600 ms and shrinks.
@@ -238,7 +238,22 @@ async function playRounds(app, guest, roomId, tag) {
     assert(taken.includes(p.answer), `the engine took "${p.answer}"`);
     assert(Number.isInteger(p.questionIdx), 'question index sent');
   }
-  assert(parms[0].questionIdx !== parms[1].questionIdx, 'two different questions');
+  // The questions the engine gave the host, in order, as its answer state listed them.
+  const published = await request(app, 'GET', `engine/messages?roomId=${roomId}`);
+  const answerState = (published.messages ?? published)
+    .map((m) => JSON.parse(m.text))
+    .find((m) => m?.data?.event === 1 && m.data.currState === S.ANSWER_QUESTION);
+  const mine = answerState.data.data.ongoingRound.playerQuestions.find((q) => q.uid === hostUid);
+  assertEqual(
+    parms.map((p) => p.questionIdx),
+    mine.questionIdxs,
+    'the host answered his questions in order',
+  );
+  assertEqual(
+    answerState.data.data.ongoingRound.questions[mine.questionIdxs[0]].content,
+    first,
+    'the first question shown',
+  );
 
   // Ranking after the round's votes.
   await control(app, 'engine/advance', { roomId, to: S.SCORE_RANKING });

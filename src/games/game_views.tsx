@@ -5,6 +5,19 @@
  * and only re-reads its arguments.
  *
  * A new view replaces its entry here.
+ * How a view is built (see count_down_view.tsx and round_wait_view.tsx):
+ * - `useAnimationScope()` gives the view's controllers and delays (`scope.controller(ms)`,
+ *   `scope.delay(ms, fn)`), all stopped when the view goes; make them once with `useOnce`.
+ * - `animate(controller, new SomeTween(begin, end))` (tweens in UI/Views/game/game_anim.ts);
+ *   a tick listener writes `.value` to nodes through refs, and status listeners chain the
+ *   steps ('completed'). Re-render only at a step that changes what is drawn.
+ * - Side effects on new arguments run on `snapshot.rebuild`, not on every render.
+ * - Layout: `FlowView` with a delegate (`GameWaitDelegate`, `PlayerStackDelegate`, …),
+ *   `FitBox` to fit short phones, `AutoSizeText`, `PlayerAvatar`, `PlayerStackView`,
+ *   `avatarColor`; pictures through `gameAsset(…png name)`.
+ * - Callbacks: `session.vote(index)`, `session.exit()`, `session.replay()`; a dialog of the
+ *   game opens with `session.openGameDialog(build)` (or `session.showGameDialog(build)`, which
+ *   hands the dialog its own handle), so the ranking and leaving close it.
  */
 import type { ComponentType } from 'react';
 import { AnswerView } from '../UI/Views/game/answer_view';

@@ -127,7 +127,16 @@ export function RoundWaitView({
 
   const places = Array.from({ length: 8 }, (_, i) => {
     const user = state.finished[i];
-    if (!user) return <div key={PLACE_KEYS[i]} className="wait-place-empty" />;
+    if (!user) {
+      // A place still waiting for one of the players shows a faint seat.
+      const open = i < state.initialUsers.length;
+      return (
+        <div
+          key={PLACE_KEYS[i]}
+          className={open ? 'wait-place-empty is-open' : 'wait-place-empty'}
+        />
+      );
+    }
     return (
       <div
         key={PLACE_KEYS[i]}
