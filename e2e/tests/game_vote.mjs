@@ -287,21 +287,59 @@ export const tests = [
     },
   },
   {
-    name: 'game vote: "退出" goes home and posts the exit; the countdown plays again once',
+    name: 'game vote: a guest plays again while the host leaves; the countdown plays again once',
     timeoutMs: 90_000,
     async run(app) {
       const { page } = app;
-      const { roomId } = await startGame(app, 'host-exit');
-      await control(app, 'engine/advance', { roomId, to: S.FINISH });
-      await view(page, 'FINISH');
-      await page.clock.runFor(5200);
-      await page.getByTestId('final-exit').click();
-      await page.locator(`${TOP_PAGE}[data-route="/"]`).waitFor({ state: 'visible' });
-      const paths = await journalPaths(app);
-      assert(
-        paths.some((p) => p.includes(`gameEngineRoom/exit/`)),
-        'the exit request was posted',
+      await control(app, 'engine/config', { mode: 'step', robots: 'fill' });
+      await request(app, 'PUT', 'backend/settings', { minPlayers: 1 });
+      await page.clock.install();
+      await signInAs(app, 'host-exit', { nickname: '小明', gender: 1 });
+      await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
+      const roomId = await page.evaluate(() =>
+        globalThis.__jokeloomDev.playGame({ start: false, open: false }),
       );
+      // A second player in a browser of her own.
+      const guestContext = await page.context().browser().newContext(DEVICE);
+      const gp = await guestContext.newPage();
+      try {
+        await gp.clock.install();
+        const guest = { server: app.server, page: gp, goto: (r) => gp.goto(app.server.origin + r) };
+        await signInAs(guest, 'guest-exit', { nickname: '小红', gender: 2 });
+        await gp.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
+        await gp.evaluate(
+          (id) =>
+            globalThis.__jokeloomDev.playGame({
+              roomId: id,
+              ready: true,
+              start: false,
+              open: false,
+            }),
+          roomId,
+        );
+        await page.evaluate(() => globalThis.__jokeloomDev.startGame());
+        await control(app, 'engine/advance', { roomId, to: S.COUNT_DOWN });
+        await page.evaluate(() => globalThis.__jokeloomDev.openGame());
+        await gp.evaluate(() => globalThis.__jokeloomDev.openGame());
+        await control(app, 'engine/advance', { roomId, to: S.FINISH });
+        await view(page, 'FINISH');
+        await view(gp, 'FINISH');
+        await page.clock.runFor(5200);
+        await gp.clock.runFor(5200);
+        // The guest plays again and is back in the room; the host leaves the room.
+        await gp.getByTestId('final-play-again').click();
+        await onRoomScreen(gp);
+        await page.getByTestId('final-exit').click();
+        await page.locator(`${TOP_PAGE}[data-route="/"]`).waitFor({ state: 'visible' });
+        const paths = await journalPaths(app);
+        assertEqual(
+          paths.filter((p) => p.includes(`gameEngineRoom/exit/${roomId}`)).length,
+          1,
+          'the host posted the exit once',
+        );
+      } finally {
+        await guestContext.close();
+      }
 
       // A new game: nobody presses; the countdown runs out and plays again by itself.
       const next = await page.evaluate(() =>
