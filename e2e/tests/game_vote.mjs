@@ -166,7 +166,14 @@ async function voteQuestion(app, roomId, uid, { vote, shots, tag }) {
     .evaluate((e) => e.dataset.face);
   assertEqual(flipped, 'back', 'the badge shows the percentage');
   await page.clock.runFor(2600);
-  const name = bonus ? 'stats-award' : 'stats';
+  const voted = vote && mineAt < 0;
+  if (voted) {
+    assert(
+      (await page.locator('[data-testid="vote-stat-voters"]').count()) > 0,
+      'my vote shows me among the voters',
+    );
+  }
+  const name = voted && shots['stats-voted'] ? 'stats-voted' : bonus ? 'stats-award' : 'stats';
   if (shots[name]) {
     if (bonus) await page.clock.runFor(1200);
     await shoot(app, name, tag);
@@ -179,7 +186,7 @@ async function voteQuestion(app, roomId, uid, { vote, shots, tag }) {
 async function playToFinal(app, tag) {
   const { page } = app;
   const { roomId, uid } = await startGame(app, `host-${tag}`);
-  const shots = { vote: true, stats: true, 'stats-award': true };
+  const shots = { vote: true, stats: true, 'stats-award': true, 'stats-voted': true };
   let bonuses = 0;
   let plain = 0;
   for (const round of [1, 2]) {
