@@ -284,3 +284,68 @@ describe('FinalView', () => {
     expect(onExit).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('odd rounds', () => {
+  const answers = (list: object[]) => Questions.fromJson({ content: '题', answers: list });
+  it.each([
+    ['no answers', []],
+    ['one answer', [{ index: 0, submitUser: '1', content: '甲', playerVotes: ['7'] }]],
+    [
+      'one author twice',
+      [
+        { index: 0, submitUser: '1', content: '甲', playerVotes: [] },
+        { index: 1, submitUser: '1', content: '乙', playerVotes: ['7'] },
+      ],
+    ],
+  ])('draws %s in every view without failing', (_, list) => {
+    const q = answers(list);
+    const model = JestraStateModel.fromJson({
+      event: 1,
+      currState: 14,
+      data: {
+        ongoingRound: {
+          interactiveQuestionIdx: 0,
+          announcingAnswerIdx: 0,
+          questions: [{ content: '题', answers: list }],
+        },
+      },
+    });
+    renderKit();
+    const vote = render(<VoteView questions={q} myUid="7" onVote={() => {}} />);
+    const stats = render(
+      <VoteStatisticalView
+        questions={q}
+        players={undefined}
+        system={undefined}
+        users={[]}
+        playScoreMusic={() => {}}
+      />,
+    );
+    const final = render(
+      <FinalVoteView
+        myUid="7"
+        onVote={() => {}}
+        users={[]}
+        stateModel={model}
+        showDialog={showDialog}
+      />,
+    );
+    advance(9000);
+    // Answers that come after the view was made get their cards.
+    final.rerender(
+      <FinalVoteView
+        myUid="7"
+        onVote={() => {}}
+        users={[]}
+        stateModel={finalModel(12)}
+        showDialog={showDialog}
+        rebuild={1}
+      />,
+    );
+    advance(100);
+    expect(screen.getAllByTestId('final-vote-card')).toHaveLength(2);
+    vote.unmount();
+    stats.unmount();
+    final.unmount();
+  });
+});
