@@ -109,8 +109,11 @@ async function answerAll(page) {
   }
 }
 
-/** Starts a game of the host and two robots and opens the game screen at the count-down. */
-async function startGame(app, name) {
+/**
+ * Starts a game of the host with robots (and the guest's page, when given, as a second player)
+ * and opens the game screen at the count-down.
+ */
+async function startGame(app, name, guestPage) {
   const { page } = app;
   await control(app, 'engine/config', { mode: 'step', robots: 'fill' });
   await request(app, 'PUT', 'backend/settings', { minPlayers: 1 });
@@ -118,12 +121,32 @@ async function startGame(app, name) {
   const user = await signInAs(app, name, { nickname: '小明', gender: 1 });
   await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
   const roomId = await page.evaluate(() =>
-    globalThis.__jokeloomDev.playGame({ start: true, open: false }),
+    globalThis.__jokeloomDev.playGame({ start: false, open: false }),
   );
+  let guestUid;
+  if (guestPage) {
+    await guestPage.clock.install();
+    const guest = {
+      server: app.server,
+      page: guestPage,
+      goto: (r) => guestPage.goto(app.server.origin + r),
+    };
+    guestUid = String(
+      (await signInAs(guest, `${name}-guest`, { nickname: '小红', gender: 2 })).accountId,
+    );
+    await guestPage.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
+    await guestPage.evaluate(
+      (id) =>
+        globalThis.__jokeloomDev.playGame({ roomId: id, ready: true, start: false, open: false }),
+      roomId,
+    );
+  }
+  await page.evaluate(() => globalThis.__jokeloomDev.startGame());
   await control(app, 'engine/advance', { roomId, to: S.COUNT_DOWN });
   await page.evaluate(() => globalThis.__jokeloomDev.openGame());
+  await guestPage?.evaluate(() => globalThis.__jokeloomDev.openGame());
   await view(page, 'COUNT_DOWN');
-  return { roomId, uid: String(user.accountId) };
+  return { roomId, uid: String(user.accountId), guestUid };
 }
 
 /** Votes through one question of rounds 1 and 2; returns whether it carried a bonus. */
@@ -183,9 +206,9 @@ async function voteQuestion(app, roomId, uid, { vote, shots, tag }) {
 }
 
 /** Plays the game to the final view. */
-async function playToFinal(app, tag) {
+async function playToFinal(app, tag, guestPage) {
   const { page } = app;
-  const { roomId, uid } = await startGame(app, `host-${tag}`);
+  const { roomId, uid, guestUid } = await startGame(app, `host-${tag}`, guestPage);
   const shots = { vote: true, stats: true, 'stats-award': true, 'stats-voted': true };
   let bonuses = 0;
   let plain = 0;
@@ -221,6 +244,13 @@ async function playToFinal(app, tag) {
   await cards.nth(other).click();
   await page.locator('[data-testid="final-vote-card"][data-mine="true"]').waitFor();
   await page.clock.runFor(600);
+  if (guestPage) {
+    // The guest votes in her own browser, for an answer that is not hers.
+    await view(guestPage, 'FINAL_VOTE');
+    const theirs = answers.findIndex((a) => a.submitUser !== guestUid);
+    await guestPage.locator('[data-testid="final-vote-card"]').nth(theirs).click();
+    await guestPage.locator('[data-testid="final-vote-card"][data-mine="true"]').waitFor();
+  }
   await shoot(app, 'final-vote', tag);
 
   await control(app, 'engine/advance', { roomId, to: S.VOTE_RESULT_FINAL });
@@ -273,24 +303,30 @@ const onRoomScreen = (page) =>
 
 export const tests = [
   {
-    name: 'game vote: a host plays to the final view; "再玩一局" returns to the room screen',
+    name: 'game vote: a host, a guest and a robot play to the final view; "再玩一局" takes both back to the room',
     timeoutMs: 120_000,
     async run(app) {
       const { page } = app;
-      await playToFinal(app, 'light');
-      const paths = await journalPaths(app);
-      assert(
-        paths.some((p) => p.includes('replay/bucket')),
-        'the master posted "replay/bucket"',
-      );
-      await page.getByTestId('final-play-again').click();
-      await page
-        .getByTestId('final-play-again')
-        .click({ force: true, timeout: 500 })
-        .catch(() => {});
-      await onRoomScreen(page);
-      await page.clock.runFor(300);
-      assertEqual(await page.locator('.game-screen').count(), 0, 'the game screen is gone');
+      const guestContext = await page.context().browser().newContext(DEVICE);
+      const gp = await guestContext.newPage();
+      try {
+        await playToFinal(app, 'light', gp);
+        const paths = await journalPaths(app);
+        assert(
+          paths.some((p) => p.includes('replay/bucket')),
+          'the master posted "replay/bucket"',
+        );
+        await view(gp, 'FINISH');
+        await gp.clock.runFor(5200);
+        await gp.getByTestId('final-play-again').click();
+        await page.getByTestId('final-play-again').click();
+        await onRoomScreen(page);
+        await onRoomScreen(gp);
+        await page.clock.runFor(300);
+        assertEqual(await page.locator('.game-screen').count(), 0, 'the game screen is gone');
+      } finally {
+        await guestContext.close();
+      }
     },
   },
   {
