@@ -69,6 +69,21 @@ describe('FlipCardController', () => {
     expect(done).toHaveBeenLastCalledWith(true);
     expect(flip.progress).toBe(0);
   });
+
+  it('turns back from where it stands when toggled during a turn', () => {
+    const flip = new FlipCardController(500);
+    const done = vi.fn();
+    flip.onFlipDone(done);
+    flip.toggle();
+    at(250);
+    flip.toggle();
+    expect(flip.isFront).toBe(true);
+    at(500);
+    expect(flip.progress).toBeCloseTo(0.25, 1);
+    at(760);
+    expect(done).toHaveBeenCalledExactlyOnceWith(true);
+    expect(flip.progress).toBe(0);
+  });
 });
 
 describe('VoteViewState', () => {
