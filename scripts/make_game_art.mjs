@@ -52,25 +52,6 @@ const write = (name, text) => writeFileSync(join(out, name), text);
       `<rect x="${x - 5}" y="${y - 2.5}" width="10" height="5" rx="2" fill="${c}" opacity="0.8" transform="rotate(${a} ${x} ${y})"/>`,
     );
   }
-  write(
-    'bg_normal.svg',
-    svg(
-      375,
-      812,
-      `<defs>
-<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2b1f6b"/><stop offset="0.55" stop-color="#3b2a8c"/><stop offset="1" stop-color="#5a2d8f"/></linearGradient>
-<radialGradient id="spotL" cx="0.15" cy="0" r="0.9"><stop offset="0" stop-color="#8f7bff" stop-opacity="0.45"/><stop offset="1" stop-color="#8f7bff" stop-opacity="0"/></radialGradient>
-<radialGradient id="spotR" cx="0.9" cy="0.05" r="0.8"><stop offset="0" stop-color="#ff7ab0" stop-opacity="0.35"/><stop offset="1" stop-color="#ff7ab0" stop-opacity="0"/></radialGradient>
-</defs>
-<rect width="375" height="812" fill="url(#sky)"/>
-<rect width="375" height="812" fill="url(#spotL)"/>
-<rect width="375" height="812" fill="url(#spotR)"/>
-<path d="M0 730 Q90 700 187 716 T375 706 V812 H0 Z" fill="#241a5a"/>
-<path d="M0 760 Q110 736 200 752 T375 746 V812 H0 Z" fill="#1b1446"/>
-<g>${stars.join('')}</g>`,
-      ' preserveAspectRatio="xMidYMid slice"',
-    ),
-  );
 }
 
 // ---- avatars ----
@@ -185,18 +166,7 @@ write(
     ' preserveAspectRatio="none"',
   ),
 );
-write(
-  'img_button_left.svg',
-  svg(
-    147,
-    54,
-    `<defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffb14d"/><stop offset="1" stop-color="#ff5f6d"/></linearGradient></defs>
-<rect x="2" y="7" width="143" height="45" rx="22" fill="${INK}"/>
-<rect x="2" y="2" width="143" height="44" rx="22" fill="url(#b)" stroke="${INK}" stroke-width="3"/>
-<rect x="16" y="8" width="60" height="8" rx="4" fill="#ffffff" opacity="0.45"/>`,
-    ' preserveAspectRatio="none"',
-  ),
-);
+
 write(
   'img_nickname_bg.svg',
   svg(
@@ -213,15 +183,6 @@ write(
     36,
     `<rect x="1.5" y="3" width="33" height="32" rx="9" fill="#000000" opacity="0.35"/>
 <rect x="1.5" y="1.5" width="33" height="31" rx="9" fill="${INK}" stroke="#ffffff" stroke-opacity="0.55" stroke-width="1.5"/>`,
-  ),
-);
-write(
-  'icon_back.svg',
-  svg(
-    48,
-    48,
-    `<circle cx="24" cy="24" r="18" fill="#ffffff" fill-opacity="0.16" stroke="#ffffff" stroke-opacity="0.5" stroke-width="1.5"/>
-<path d="M27 15 L18 24 L27 33" fill="none" stroke="#ffffff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>`,
   ),
 );
 

@@ -54,11 +54,11 @@ export function appSessionDeps(
     gotoHome,
     gotoGameRoom: (cat, c, type) =>
       gotoGameRoom(cat, c as ZVGameController, type, { replace: true }),
-    showDialog: (build) => {
+    showDialog: (build, options) => {
       const navigator = globalNavigator();
-      const result = navigator.showDialog(build);
+      const result = navigator.showDialog(build, options);
       const route = navigator.currentRoute;
-      return { result, close: () => route?.close(undefined) };
+      return { result, close: (value) => route?.close(value) };
     },
     keepAwake: (on) => {
       const lock = platform().keepAwake;

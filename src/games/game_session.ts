@@ -91,8 +91,11 @@ export interface GameSessionDeps {
     controller: GameControllerPort,
     gameType: ZVGameType,
   ): void;
-  /** Shows a dialog of the game; `close` removes it if it is still open. */
-  showDialog(build: () => ReactNode): { result: Promise<unknown>; close(): void };
+  /** Shows a dialog of the game; `close` removes it, with a value, if it is still open. */
+  showDialog(
+    build: () => ReactNode,
+    options?: { barrierDismissible?: boolean },
+  ): { result: Promise<unknown>; close(value?: unknown): void };
   keepAwake(on: boolean): void;
   /** Runs once the screen's next frame is drawn. */
   afterFrame(callback: () => void): void;
@@ -100,6 +103,13 @@ export interface GameSessionDeps {
   nextTurn(callback: () => void): void;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+}
+
+/** A dialog of the game, closed by its own handle. */
+export interface GameDialogHandle<T> {
+  readonly result: Promise<T | undefined>;
+  readonly isOpen: boolean;
+  close(value?: T): void;
 }
 
 /** What the views read, fixed at each rebuild. */
@@ -558,6 +568,36 @@ export class GameSession {
       this.gameDialogs.delete(dialog);
       return value as T | undefined;
     });
+  }
+
+  /**
+   * Opens a dialog of the game and hands it its own handle: the dialog (or its opener) closes
+   * exactly this dialog by it, never whatever dialog is on top.
+   */
+  showGameDialog<T>(
+    build: (handle: GameDialogHandle<T>) => ReactNode,
+    options?: { barrierDismissible?: boolean },
+  ): GameDialogHandle<T> {
+    let open = true;
+    let shown: { close(value?: unknown): void } | undefined;
+    const handle = {
+      result: Promise.resolve(undefined) as Promise<T | undefined>,
+      get isOpen() {
+        return open;
+      },
+      close(value?: T) {
+        if (open) shown?.close(value);
+      },
+    };
+    const dialog = this.deps.showDialog(() => build(handle), options);
+    shown = dialog;
+    this.gameDialogs.add(dialog);
+    handle.result = dialog.result.then((value) => {
+      open = false;
+      this.gameDialogs.delete(dialog);
+      return value as T | undefined;
+    });
+    return handle;
   }
 
   private closeGameDialogs(): void {

@@ -4,7 +4,7 @@
  * a view of the same status stays mounted across rebuilds (its animations and timers go on)
  * and only re-reads its arguments.
  *
- * A new view replaces its entry here; the stand-ins of the voting states are such entries.
+ * A new view replaces its entry here.
  * How a view is built (see count_down_view.tsx and round_wait_view.tsx):
  * - `useAnimationScope()` gives the view's controllers and delays (`scope.controller(ms)`,
  *   `scope.delay(ms, fn)`), all stopped when the view goes; make them once with `useOnce`.
@@ -16,20 +16,19 @@
  *   `FitBox` to fit short phones, `AutoSizeText`, `PlayerAvatar`, `PlayerStackView`,
  *   `avatarColor`; pictures through `gameAsset(…png name)`.
  * - Callbacks: `session.vote(index)`, `session.exit()`, `session.replay()`; a dialog of the
- *   game opens with `session.openGameDialog(build)`, so the ranking and leaving close it.
+ *   game opens with `session.openGameDialog(build)` (or `session.showGameDialog(build)`, which
+ *   hands the dialog its own handle), so the ranking and leaving close it.
  */
 import type { ComponentType } from 'react';
 import { AnswerView } from '../UI/Views/game/answer_view';
 import { CountDownView } from '../UI/Views/game/count_down_view';
+import { FinalView } from '../UI/Views/game/final_view';
+import { FinalVoteView } from '../UI/Views/game/final_vote_view';
 import { RoundDescribeView } from '../UI/Views/game/round_desc_view';
 import { RoundWaitView } from '../UI/Views/game/round_wait_view';
 import { VoteResultView } from '../UI/Views/game/vote_result_view';
-import {
-  FinalVoteStandIn,
-  FinishStandIn,
-  VoteStandIn,
-  VoteStatisticalStandIn,
-} from '../UI/Views/game/vote_stand_ins';
+import { VoteStatisticalView } from '../UI/Views/game/vote_statistics_view';
+import { VoteView } from '../UI/Views/game/vote_view';
 import type { GameSession, GameSnapshot, ViewStatus } from './game_session';
 
 export interface GameViewProps {
@@ -64,24 +63,40 @@ export const gameViews: Record<ViewStatus, ComponentType<GameViewProps>> = {
     />
   ),
   VOTE: ({ session, snapshot }) => (
-    <VoteStandIn
+    <VoteView
       questions={snapshot.voteQuestions}
       myUid={snapshot.myUid}
       onVote={(index) => session.vote(index)}
+      rebuild={snapshot.rebuild}
     />
   ),
-  RESULT: ({ snapshot }) => <VoteStatisticalStandIn questions={snapshot.voteQuestions} />,
+  RESULT: ({ snapshot }) => (
+    <VoteStatisticalView
+      questions={snapshot.voteQuestions}
+      players={snapshot.held?.data?.players}
+      system={snapshot.held?.data?.system}
+      users={snapshot.users}
+    />
+  ),
   RANK: ({ snapshot }) => (
     <VoteResultView players={snapshot.held?.data?.players} users={snapshot.users} />
   ),
   FINAL_VOTE: ({ session, snapshot }) => (
-    <FinalVoteStandIn
-      stateModel={snapshot.held}
+    <FinalVoteView
       myUid={snapshot.myUid}
       onVote={(index) => session.vote(index)}
+      users={snapshot.users}
+      stateModel={snapshot.held}
+      showDialog={(build, options) => session.showGameDialog(build, options)}
+      rebuild={snapshot.rebuild}
     />
   ),
-  FINISH: ({ session }) => (
-    <FinishStandIn onExit={() => session.exit()} onPlayAgain={() => session.replay()} />
+  FINISH: ({ session, snapshot }) => (
+    <FinalView
+      onExit={() => session.exit()}
+      onPlayAgain={() => session.replay()}
+      data={snapshot.held?.data}
+      users={snapshot.users}
+    />
   ),
 };
