@@ -51,6 +51,7 @@ export const tests = [
       // Through a screen: open settings, tap its back button, and tap the home logo three times.
       await page.evaluate(() => window.__jokeloomDev.gotoSetting());
       await waitForTitle(page, '设置');
+      await page.locator(TOP_PAGE).getByText('退出登录').waitFor();
       await page.locator('.nav-entry.nav-leaving').waitFor({ state: 'detached' });
       await fingers.tap(await centreOf(page, `${TOP_PAGE} .zv-app-bar-back`), 2);
       await page.locator(HOME).waitFor();
