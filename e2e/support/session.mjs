@@ -23,7 +23,9 @@ export async function signInAs(app, name, fields = {}, route = '/') {
   const user = await control(app, 'backend/users', { name, ...fields });
   const tokens = await control(app, `backend/users/${user.accountId}/tokens`);
   const { page } = app;
-  if (!page.url().startsWith(app.server.origin)) await app.goto('/');
+  // A screen that leaves the session alone: home and the login screen would sign a signed-out
+  // user out again while the hook stores the tokens.
+  await app.goto('/setting/about');
   await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
   await page.evaluate(async (t) => {
     // The terms were agreed on this device before.

@@ -173,8 +173,12 @@ export const tests = [
     name: 'without the tick a sign-in shows the bubble and asks no provider; ten bubble taps open the switcher',
     async run(app) {
       const { page } = app;
+      // The bubble hides after 3 s and the switcher counts taps within 2 s: the page clock
+      // stands still while the test taps, however slowly a loaded machine takes screenshots.
+      await page.clock.install();
       await app.goto('/login');
       await agreeIfAsked(page);
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
       const login = page.locator(LOGIN);
       await login.getByRole('button', { name: '微信登录' }).click();
       const bubble = login.getByTestId('login-bubble');

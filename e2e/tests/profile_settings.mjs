@@ -351,7 +351,8 @@ export const tests = [
       assertEqual((await journal(app, '/account/close', 'DELETE')).length, 1, 'close requests');
       await page.clock.runFor(500);
       await noneLeaving(page);
-      assertEqual(await pageStack(page), ['/'], 'stack after the close');
+      // Home finds nobody signed in and hands over to the login screen.
+      assertEqual(await pageStack(page), ['/login'], 'stack after the close');
       const left = (await storedKeys(page)).filter((k) => ACCOUNT_KEYS.includes(k));
       assertEqual(left, [], 'account keys left in storage');
       assert((await backendUser(app, 'gus')).closed, 'the account is not closed');

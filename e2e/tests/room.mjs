@@ -97,6 +97,16 @@ async function createRoom(user, account, options = {}) {
   await user.page.waitForFunction(() => globalThis.__jokeloomDev?.createRoom !== undefined);
   await user.page.evaluate((o) => globalThis.__jokeloomDev.createRoom(o), options);
   await user.page.locator(ROOM).waitFor();
+  // A new room offers the invitation sheet at once; the master closes it with a tap above it.
+  const sheet = user.page.locator('.nav-sheet:not(.nav-leaving)').filter({
+    has: user.page.locator('.is-sheet'),
+  });
+  await sheet.waitFor();
+  await user.page
+    .locator('.nav-barrier')
+    .last()
+    .click({ position: { x: 20, y: 20 } });
+  await sheet.waitFor({ state: 'detached' });
   return waitForRoomOf(user, account.accountId);
 }
 
@@ -310,8 +320,27 @@ export const tests = [
       await app.page.locator(`${ROOM} [data-testid="bank-selector"]`).click();
       const sheet = app.page.locator('.nav-sheet:not(.nav-leaving)');
       await sheet.waitFor();
-      await sheet.getByRole('button', { name: '关闭' }).click();
+      // A tap above the picker closes it with no bank chosen.
+      await app.page
+        .locator('.nav-barrier')
+        .last()
+        .click({ position: { x: 20, y: 20 } });
       await sheet.waitFor({ state: 'detached' });
+      await app.page
+        .locator(`${ROOM} [data-testid="bank-selector"]`)
+        .getByText('经典题库')
+        .waitFor();
+      // The master picks another official bank; every seat sees its name on the selector.
+      await app.page.locator(`${ROOM} [data-testid="bank-selector"]`).click();
+      await sheet.waitFor();
+      await sheet.locator('[data-tab="official"]').getByText('脑洞大开').click();
+      await sheet.waitFor({ state: 'detached' });
+      for (const user of [app, bUser, cUser]) {
+        await user.page
+          .locator(`${ROOM} [data-testid="bank-selector"]`)
+          .getByText('脑洞大开')
+          .waitFor();
+      }
       await app.page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();
       await app.page.locator(`${ROOM} [data-testid="start-button"]`).click();
       for (const user of [app, bUser, cUser]) {

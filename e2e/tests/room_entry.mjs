@@ -59,6 +59,31 @@ async function waitForJoin(app, source, { toast = null, seen = 0 } = {}) {
   throw new Error(`the join flow was not reached (${source}); toasts: ${[...toasts].join(' | ')}`);
 }
 
+/** Stores the devserver's home configuration, as the home screen does after its download. */
+async function storeHomeConfig(app) {
+  const document = await (await fetch(`${app.server.origin}/homePage/config/v2`)).json();
+  await app.page.waitForFunction(() => globalThis.__jokeloomDev?.saveHomeConfig !== undefined);
+  await app.page.evaluate((d) => globalThis.__jokeloomDev.saveHomeConfig(d), document);
+}
+
+const MIC_REFUSED = '您拒绝了麦克风的使用权限，无法使用语音交流，建议到系统设置中开启麦克风权限';
+
+/**
+ * Waits for a notice with the text and taps "取消" on it, and on any other with the text (the
+ * voice join and the room screen each give one).
+ */
+async function closeNotices(page, text, { required = true } = {}) {
+  const top = page
+    .locator('.nav-entry.nav-dialog:not(.nav-leaving):not(.nav-hidden)')
+    .filter({ hasText: text });
+  if (required) await top.first().waitFor();
+  else await page.waitForTimeout(500);
+  while ((await top.count()) > 0) {
+    await top.last().getByRole('button', { name: '取消' }).click();
+    await page.waitForTimeout(500);
+  }
+}
+
 function stubCalls(app, source) {
   const stub = `joinNewRoom(Jestra, ${source}): not available`;
   return app.consoleLines.filter((line) => line.includes(stub)).length;
@@ -171,7 +196,10 @@ export const tests = [
     async run(app) {
       const { page } = app;
       const { voice } = await seedRooms(app);
-      await signInAs(app, 'xiaoming', { nickname: '小明' }, '/room-list');
+      await signInAs(app, 'xiaoming', { nickname: '小明', gender: 1, version: 1 }, '/');
+      // Rooms open only for games the home configuration names: home stores it first.
+      await storeHomeConfig(app);
+      await page.locator(`${TOP_PAGE} [data-testid="home-screen"]`).getByText('加入游戏').click();
       await cells(page).first().waitFor();
       await page.getByRole('button', { name: '输入房间码' }).click();
       const field = page.getByPlaceholder('输入房间码');
@@ -194,8 +222,16 @@ export const tests = [
       await field.waitFor({ state: 'detached' });
       const how = await waitForJoin(app, 'FromFastJoin');
       if (how === 'opened') {
-        await page.goBack();
-        await cells(page).first().waitFor();
+        // A voice room, and this browser has no microphone: the room says so; the user closes
+        // the notice and leaves by the back button.
+        const room = page.locator(`${TOP_PAGE} [data-testid="room-screen"]`);
+        await room.waitFor();
+        await closeNotices(page, MIC_REFUSED);
+        await room.locator('.zv-app-bar-back').click();
+        await room.waitFor({ state: 'detached' });
+        // The voice join's notice came while the list was still on top: it waits there.
+        await closeNotices(page, MIC_REFUSED, { required: false });
+        await cells(page).first().waitFor({ state: 'visible' });
       }
       // The flow resolves an unknown code at the backend and says so.
       const seen = stubCalls(app, 'FromFastJoin');

@@ -109,7 +109,8 @@ export const tests = [
     async run(app) {
       const { page } = app;
       // Settings reads the signed-in user's profile: a signed-out one would be sent to login.
-      await signInAs(app, 'startup', { nickname: '小明', gender: 1, version: 1 }, '/login');
+      // The login screen would wipe the sign-in: the test waits on the about screen instead.
+      await signInAs(app, 'startup', { nickname: '小明', gender: 1, version: 1 }, '/setting/about');
       await freezeClock(page);
       await app.goto('/setting');
       await waitForRoute(page, '/setting');

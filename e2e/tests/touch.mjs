@@ -1,5 +1,8 @@
 // Touch: the one-finger filter lets taps through after a toast was swiped away under the finger.
 import { assertEqual, settle, TOP_PAGE, waitForTitle } from '../harness.mjs';
+import { signInAs } from '../support/session.mjs';
+
+const HOME = `${TOP_PAGE} [data-testid="home-screen"]`;
 
 /** Touches through the browser's own input pipeline (as a phone's screen sends them). */
 async function touchScreen(context, page) {
@@ -29,9 +32,10 @@ async function centreOf(page, selector) {
 export const tests = [
   {
     name: 'after a toast is swiped away, taps go through a screen',
-    async run({ page, goto, context }) {
-      await goto('/');
-      await waitForTitle(page, 'ZVPageHome');
+    async run(app) {
+      const { page, context } = app;
+      await signInAs(app, 'toucher', { nickname: '小明', gender: 1, version: 1 }, '/');
+      await page.locator(`${HOME} [data-testid="home-nickname"]`).waitFor();
       const fingers = await touchScreen(context, page);
 
       await page.evaluate(() => window.__jokeloomDev.toast('已复制房间号'));
@@ -44,23 +48,24 @@ export const tests = [
       await fingers.swipeUp(await centreOf(page, '.zv-toast-pill'), 1, 60);
       await page.locator('[data-testid="zv-toast"]').waitFor({ state: 'detached' });
 
-      // Through a screen: open settings, tap its back button, and tap the home app bar three times.
+      // Through a screen: open settings, tap its back button, and tap the home logo three times.
       await page.evaluate(() => window.__jokeloomDev.gotoSetting());
-      await waitForTitle(page, 'ZVPageSettings');
+      await waitForTitle(page, '设置');
+      await page.locator(TOP_PAGE).getByText('退出登录').waitFor();
       await page.locator('.nav-entry.nav-leaving').waitFor({ state: 'detached' });
       await fingers.tap(await centreOf(page, `${TOP_PAGE} .zv-app-bar-back`), 2);
-      await waitForTitle(page, 'ZVPageHome');
+      await page.locator(HOME).waitFor();
       await page.locator('.nav-entry.nav-leaving').waitFor({ state: 'detached' });
 
-      const bar = `${TOP_PAGE} header`;
+      const logo = `${HOME} .home-logo`;
       await page.evaluate((selector) => {
         window.__clicks = 0;
         document.querySelector(selector).addEventListener('click', () => {
           window.__clicks++;
         });
-      }, bar);
-      const title = await centreOf(page, bar);
-      for (let id = 3; id <= 5; id++) await fingers.tap(title, id);
+      }, logo);
+      const point = await centreOf(page, logo);
+      for (let id = 3; id <= 5; id++) await fingers.tap(point, id);
       await page.waitForFunction(() => window.__clicks >= 3);
       await settle(page);
       assertEqual(await page.evaluate(() => window.__clicks), 3, 'clicks of three taps');

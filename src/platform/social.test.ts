@@ -26,6 +26,33 @@ describe('development stand-ins', () => {
     expect(answers).toEqual([expected]);
   });
 
+  it('WeChat and QQ sign in but offer no share, and a share is not reported as sent', async () => {
+    const wechat = new DevWeChatSdk(async () => 'ming');
+    const qq = new DevQQSdk(async () => 'ming');
+    expect([await wechat.isInstalled(), await qq.isInstalled()]).toEqual([true, true]);
+    expect([await wechat.canShare(), await qq.canShare()]).toEqual([false, false]);
+    const url = 'https://example.test/r';
+    expect(
+      await wechat.shareWebPage({
+        url,
+        title: 't',
+        description: 'd',
+        thumbnailAsset: 'x.png',
+        scene: 'session',
+      }),
+    ).toBe(false);
+    expect(
+      await qq.shareWebpage({
+        scene: 0,
+        title: 't',
+        summary: 's',
+        imageUri: 'file:///x.png',
+        targetUrl: url,
+        extInt: 0,
+      }),
+    ).toBe(false);
+  });
+
   it('Apple gives "dev-<name>" and a cancel as the cancelled authorisation', async () => {
     expect(await new DevAppleSignIn(async () => 'ann').getAppleIDCredential()).toEqual({
       authorizationCode: 'dev-ann',

@@ -54,6 +54,8 @@ export interface WeChatSdk {
   /** Registers the app with its WeChat application id and universal link. */
   register(appId: string, universalLink: string): Promise<void>;
   isInstalled(): Promise<boolean>;
+  /** Whether a share can go out: WeChat is installed and this SDK hands shares to it. */
+  canShare(): Promise<boolean>;
   /** Shares a web page; false when the SDK did not send it. */
   shareWebPage(page: WeChatWebPage): Promise<boolean>;
   /** Sends an authorisation request; false when the SDK did not send it (WeChat missing). */
@@ -66,6 +68,8 @@ export interface WeChatSdk {
 export interface QQSdk {
   register(appId: string, universalLink: string): Promise<void>;
   isInstalled(): Promise<boolean>;
+  /** Whether a share can go out: QQ is installed and this SDK hands shares to it. */
+  canShare(): Promise<boolean>;
   /** Shares a web page; false when the SDK did not send it. */
   shareWebpage(page: QQWebPage): Promise<boolean>;
   /** Starts a login with the given scopes; the answer arrives on the login responses. */
@@ -107,6 +111,10 @@ export class UnavailableWeChatSdk implements WeChatSdk {
     return false;
   }
 
+  async canShare(): Promise<boolean> {
+    return false;
+  }
+
   async shareWebPage(): Promise<boolean> {
     ZVLogger.w('WeChat is not available on this device');
     return false;
@@ -129,6 +137,10 @@ export class UnavailableQQSdk implements QQSdk {
   async register(): Promise<void> {}
 
   async isInstalled(): Promise<boolean> {
+    return false;
+  }
+
+  async canShare(): Promise<boolean> {
     return false;
   }
 
@@ -213,6 +225,10 @@ export class CapacitorWeChatSdk implements WeChatSdk {
     }
   }
 
+  canShare(): Promise<boolean> {
+    return this.isInstalled();
+  }
+
   async shareWebPage(page: WeChatWebPage): Promise<boolean> {
     try {
       return (await this.plugin.shareWebPage(page)).sent === true;
@@ -252,6 +268,10 @@ export class CapacitorQQSdk implements QQSdk {
       ZVLogger.w(`QQ install check failed: ${String(error)}`);
       return false;
     }
+  }
+
+  canShare(): Promise<boolean> {
+    return this.isInstalled();
   }
 
   async shareWebpage(page: QQWebPage): Promise<boolean> {
@@ -306,7 +326,8 @@ export const DEV_SIGN_IN_NAME = /^[A-Za-z0-9_-]{1,32}$/;
 
 /**
  * Development builds in a browser: "WeChat" is installed and answers an authorisation request
- * with the code "dev-<name>" for a name typed in, or with a cancel.
+ * with the code "dev-<name>" for a name typed in, or with a cancel. It signs in only: there is
+ * no WeChat to hand a share to, so none is offered.
  */
 export class DevWeChatSdk implements WeChatSdk {
   private readonly responses = new Listeners<WeChatResponse>();
@@ -319,9 +340,13 @@ export class DevWeChatSdk implements WeChatSdk {
     return true;
   }
 
+  async canShare(): Promise<boolean> {
+    return false;
+  }
+
   async shareWebPage(page: WeChatWebPage): Promise<boolean> {
-    ZVLogger.i(`development WeChat: shared "${page.title}" to ${page.scene}`);
-    return true;
+    ZVLogger.w(`development WeChat shares nothing: "${page.title}" not sent`);
+    return false;
   }
 
   async sendAuth(request: { scope: string; state: string }): Promise<boolean> {
@@ -345,7 +370,10 @@ export class DevWeChatSdk implements WeChatSdk {
   }
 }
 
-/** Development builds in a browser: "QQ" answers a login with "dev-<name>" credentials. */
+/**
+ * Development builds in a browser: "QQ" answers a login with "dev-<name>" credentials. It signs in
+ * only: no share is offered.
+ */
 export class DevQQSdk implements QQSdk {
   private readonly responses = new Listeners<QQLoginResponse>();
 
@@ -357,9 +385,13 @@ export class DevQQSdk implements QQSdk {
     return true;
   }
 
+  async canShare(): Promise<boolean> {
+    return false;
+  }
+
   async shareWebpage(page: QQWebPage): Promise<boolean> {
-    ZVLogger.i(`development QQ: shared "${page.title}"`);
-    return true;
+    ZVLogger.w(`development QQ shares nothing: "${page.title}" not sent`);
+    return false;
   }
 
   async login(_scopes: string[]): Promise<void> {
@@ -401,6 +433,10 @@ export class FakeWeChatSdk implements WeChatSdk {
     return this.installed;
   }
 
+  async canShare(): Promise<boolean> {
+    return this.installed;
+  }
+
   async shareWebPage(page: WeChatWebPage): Promise<boolean> {
     this.shares.push(page);
     return this.installed;
@@ -437,6 +473,10 @@ export class FakeQQSdk implements QQSdk {
   }
 
   async isInstalled(): Promise<boolean> {
+    return this.installed;
+  }
+
+  async canShare(): Promise<boolean> {
     return this.installed;
   }
 

@@ -85,11 +85,11 @@ export function inviteSheetHeight(rows: number): number {
   return Math.min(SHEET_MAX, 100 + 60 * rows);
 }
 
-async function installed(check: () => Promise<boolean>, what: string): Promise<boolean> {
+async function shareable(check: () => Promise<boolean>, what: string): Promise<boolean> {
   try {
     return await check();
   } catch (error) {
-    ZVLogger.w(`${what} installed check failed: ${String(error)}`);
+    ZVLogger.w(`${what} share check failed: ${String(error)}`);
     return false;
   }
 }
@@ -131,10 +131,9 @@ export class ZVInviteGameSheet {
   ): Promise<void> {
     const config = Duovia();
     const offerWeChat =
-      (await installed(() => platform().wechat.isInstalled(), 'WeChat')) &&
-      config.appIDWeiXin !== '';
+      (await shareable(() => platform().wechat.canShare(), 'WeChat')) && config.appIDWeiXin !== '';
     const offerQQ =
-      (await installed(() => platform().qq.isInstalled(), 'QQ')) && config.appIDTencent !== '';
+      (await shareable(() => platform().qq.canShare(), 'QQ')) && config.appIDTencent !== '';
     candidates.unshift(...shareRows(offerWeChat, offerQQ));
     ZVInviteGameSheet._showInviteGameSheetWithModels(
       context,
