@@ -2,13 +2,13 @@
 // play round 1 through the count-down, the round title, answering, waiting and the ranking.
 // Playwright's clock skips the views' fixed waits; screenshots of each view at 375 × 812 and
 // 320 × 568 go to test-results/shots/ (and of the dark edition when dist-dark is built).
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { assert, assertEqual, DEVICE, ROOT, settle, startDevServer } from '../harness.mjs';
+import { DARK_DIST, ensureDarkBuild } from '../support/dark_build.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
-const DIST_DARK = path.join(ROOT, 'dist-dark');
 
 const S = {
   COUNT_DOWN: 1,
@@ -296,13 +296,8 @@ export const tests = [
     name: 'game: round 1 in the dark edition (screenshots)',
     timeoutMs: 60_000,
     async run(app) {
-      if (!existsSync(path.join(DIST_DARK, 'index.html'))) {
-        console.log(
-          '  (dist-dark not built: VITE_APP_ID=com.mervo.zendo npx vite build --outDir dist-dark)',
-        );
-        return;
-      }
-      const server = await startDevServer({ port: 0, staticDir: DIST_DARK });
+      await ensureDarkBuild();
+      const server = await startDevServer({ port: 0, staticDir: DARK_DIST });
       const context = await app.context.browser().newContext(DEVICE);
       const page = await context.newPage();
       try {

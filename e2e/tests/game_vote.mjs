@@ -4,7 +4,7 @@
 // "再玩一局" goes back to the room screen and "退出" goes home and posts the exit; its countdown
 // plays again by itself once. Playwright's clock skips the fixed waits. Screenshots at 375 × 812
 // and 320 × 568 go to test-results/shots/ (and of the dark edition when dist-dark is built).
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
   assert,
@@ -15,10 +15,10 @@ import {
   startDevServer,
   TOP_PAGE,
 } from '../harness.mjs';
+import { DARK_DIST, ensureDarkBuild } from '../support/dark_build.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
-const DIST_DARK = path.join(ROOT, 'dist-dark');
 
 const S = {
   COUNT_DOWN: 1,
@@ -403,13 +403,8 @@ export const tests = [
     name: 'game vote: the dark edition (screenshots)',
     timeoutMs: 120_000,
     async run(app) {
-      if (!existsSync(path.join(DIST_DARK, 'index.html'))) {
-        console.log(
-          '  (dist-dark not built: VITE_APP_ID=com.mervo.zendo npx vite build --outDir dist-dark)',
-        );
-        return;
-      }
-      const server = await startDevServer({ port: 0, staticDir: DIST_DARK });
+      await ensureDarkBuild();
+      const server = await startDevServer({ port: 0, staticDir: DARK_DIST });
       const context = await app.context.browser().newContext(DEVICE);
       const page = await context.newPage();
       try {

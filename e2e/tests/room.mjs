@@ -1,7 +1,7 @@
 // The room screen: creating and joining, seats filling, ready, kick, swap seats, start and the
 // hand-over to the game screen, leaving and a destroyed room. Several browser contexts play
 // several users against one devserver.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import {
@@ -14,9 +14,9 @@ import {
   startDevServer,
   TOP_PAGE,
 } from '../harness.mjs';
+import { DARK_DIST, ensureDarkBuild } from '../support/dark_build.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
-const DIST_DARK = path.join(ROOT, 'dist-dark');
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
 const ROOM = `${TOP_PAGE} [data-testid="room-screen"]`;
 
@@ -358,13 +358,8 @@ export const tests = [
     name: `room: screenshots of ${count} seats, dark edition`,
     timeoutMs: 40_000,
     run: multi(async (app) => {
-      if (!existsSync(path.join(DIST_DARK, 'index.html'))) {
-        console.log(
-          '        (dist-dark not built: VITE_APP_ID=com.mervo.zendo npx vite build --outDir dist-dark)',
-        );
-        return;
-      }
-      const server = await startDevServer({ port: 0, staticDir: DIST_DARK });
+      await ensureDarkBuild();
+      const server = await startDevServer({ port: 0, staticDir: DARK_DIST });
       const context = await app.context.browser().newContext(DEVICE);
       try {
         context.setDefaultTimeout(10_000);
