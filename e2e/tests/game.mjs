@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { assert, assertEqual, DEVICE, ROOT, settle, startDevServer } from '../harness.mjs';
+import { pauseClock, runUntilVisible } from '../support/clock.mjs';
 import { DARK_DIST, ensureDarkBuild } from '../support/dark_build.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
@@ -103,6 +104,9 @@ async function playRoundOne(app, tag) {
   );
   await page.evaluate(() => globalThis.__jokeloomDev.startGame());
   await control(app, 'engine/advance', { roomId, to: S.COUNT_DOWN });
+  // The host's time passes only through runFor from before the game screen opens, so the views'
+  // timelines start at a known moment however loaded the machine is.
+  await pauseClock(page);
   await page.evaluate(() => globalThis.__jokeloomDev.openGame());
   await guestPage.evaluate(() => globalThis.__jokeloomDev.openGame());
   try {
@@ -116,8 +120,7 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
   const { page } = app;
 
   // Count-down: the number appears after 600 ms and shrinks.
-  await view(page, 'COUNT_DOWN');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
+  await runUntilVisible(page, page.locator('.game-screen[data-view="COUNT_DOWN"]'));
   await page.clock.runFor(500);
   assertEqual(
     await page.locator('[data-testid="count-down-number"]').evaluate((e) => e.style.opacity),

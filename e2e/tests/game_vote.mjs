@@ -15,6 +15,7 @@ import {
   startDevServer,
   TOP_PAGE,
 } from '../harness.mjs';
+import { pauseClock, runUntilVisible } from '../support/clock.mjs';
 import { DARK_DIST, ensureDarkBuild } from '../support/dark_build.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
@@ -143,9 +144,12 @@ async function startGame(app, name, guestPage) {
   }
   await page.evaluate(() => globalThis.__jokeloomDev.startGame());
   await control(app, 'engine/advance', { roomId, to: S.COUNT_DOWN });
+  // The host's time passes only through runFor from before the game screen opens, so the views'
+  // timelines start at a known moment however loaded the machine is.
+  await pauseClock(page);
   await page.evaluate(() => globalThis.__jokeloomDev.openGame());
   await guestPage?.evaluate(() => globalThis.__jokeloomDev.openGame());
-  await view(page, 'COUNT_DOWN');
+  await runUntilVisible(page, page.locator('.game-screen[data-view="COUNT_DOWN"]'));
   return { roomId, uid: String(user.accountId), guestUid };
 }
 
