@@ -85,7 +85,9 @@ describe('robot members', () => {
     expect(start.status).toBe(200);
     expect(server.backend.finishGame(room.roomId)).toBe(true);
     const readiness = () =>
-      (server.backend.roomJson(room.roomId)?.seats as { ready: number }[]).map((s) => s.ready);
+      ((server.backend.roomJson(room.roomId)?.seats ?? []) as { ready: number }[]).map(
+        (s) => s.ready,
+      );
     expect(readiness()).toEqual([2, 2, 2]);
     vi.advanceTimersByTime(2_900);
     expect(readiness()).toEqual([2, 2, 2]);
