@@ -96,6 +96,9 @@ function withPeople(body) {
 async function newUserToHome(person, name, nickname, shots = false) {
   const { page } = person;
   await page.clock.install();
+  // A first start asks for the terms consent before anything else.
+  await person.goto('/');
+  await page.locator('.tos-dialog').waitFor({ state: 'visible' });
   assertEqual(await loginThroughScreen(person, name), '/login/perfect-profile', 'landing');
   await page.getByRole('textbox', { name: '昵称' }).fill(nickname);
   await page.locator('[data-testid="perfect-submit"]').tap();
@@ -425,6 +428,10 @@ export const tests = [
       ];
       await startGame(app, a, players, room.roomId);
       await playGame(app, { players, roomId: room.roomId, shots: false });
+      assert(
+        (await journalPaths(app)).some((p) => p.includes('replay/bucket')),
+        'the master posted "replay/bucket"',
+      );
 
       // C leaves from the final view: home, and the exit is posted once.
       await c.page.getByTestId('final-exit').tap();
