@@ -62,4 +62,37 @@ describe('robot members', () => {
     expect(start.status).toBe(200);
     expect(server.engine.engine.isPlaying(room.roomId)).toBe(true);
   });
+
+  test('on: a finished game leaves the robots unready only until the delay has passed', async () => {
+    server = await startAppServer({ backend: { robotMembers: true } });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { token, id } = await master();
+    const room = await openRoom(server, token);
+    vi.advanceTimersByTime(3_000);
+    await call(server, 'POST', `/gameEngineRoom/ready/${room.roomId}`, {
+      token,
+      body: { state: 1 },
+    });
+    const start = await call(server, 'POST', `/gameEngineRoom/start/${room.roomId}`, {
+      token,
+      body: {
+        accountId: id,
+        roomId: room.roomId,
+        gameProperties:
+          '{"currState":0,"parms":{"questionsTag":"-1","support_robots":true,"gameMode":1}}',
+      },
+    });
+    expect(start.status).toBe(200);
+    expect(server.backend.finishGame(room.roomId)).toBe(true);
+    const readiness = () =>
+      ((server.backend.roomJson(room.roomId)?.seats ?? []) as { ready: number }[]).map(
+        (s) => s.ready,
+      );
+    expect(readiness()).toEqual([2, 2, 2]);
+    vi.advanceTimersByTime(2_900);
+    expect(readiness()).toEqual([2, 2, 2]);
+    vi.advanceTimersByTime(100);
+    // The person gets ready again by themself; a second game can start.
+    expect(readiness()).toEqual([2, 1, 1]);
+  });
 });

@@ -43,17 +43,38 @@ export function seatRobotMembers(store: BackendStore, room: RoomRecord): number 
   return seated;
 }
 
-/** Seats robots in every room initialised while the setting is on, after its delay. */
+/**
+ * Gets the robot members of a waiting room ready again (a finished game leaves nobody ready);
+ * how many it readied.
+ */
+export function readyRobotMembers(store: BackendStore, room: RoomRecord): number {
+  if (store.rooms.get(room.roomId) !== room || room.state !== 2) return 0;
+  let readied = 0;
+  for (const seat of room.seats) {
+    if (seat.type !== 1 || seat.ready === 1 || !isRobotMember(store, seat.accountId)) continue;
+    seat.ready = 1;
+    store.roomAltered(room, 'READY', seat.accountId);
+    readied++;
+  }
+  return readied;
+}
+
+/**
+ * Seats robots in every room initialised while the setting is on, after its delay, and gets
+ * them ready again the same delay after each game of the room ends.
+ */
 export function installRobotMembers(store: BackendStore): () => void {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const off = store.onRoomEvent((event) => {
     if (!store.settings.robotMembers || event.to !== undefined) return;
-    if (event.message.event !== 1 || event.message.action?.action !== 'INIT') return;
+    const action = event.message.action?.action;
+    if (event.message.event !== 1 || (action !== 'INIT' && action !== 'STOP')) return;
     const room = store.rooms.get(event.roomId);
     if (!room) return;
     const timer = setTimeout(() => {
       timers.delete(timer);
-      seatRobotMembers(store, room);
+      if (action === 'INIT') seatRobotMembers(store, room);
+      else readyRobotMembers(store, room);
     }, store.settings.robotMemberDelaySeconds * 1000);
     timer.unref?.();
     timers.add(timer);

@@ -55,17 +55,25 @@ export function AutoSizeText({
   );
 }
 
-/** Picks the largest size from `maxSize` down to 12 px at which the text fits its lines. */
+/**
+ * Picks the largest size from `maxSize` down to 12 px at which the text fits its lines. The
+ * browser rounds scrollWidth to whole pixels, so a text a fraction of a pixel too wide would
+ * pass as fitting and then show an ellipsis: the width is measured with one pixel to spare.
+ */
 export function fitText(node: HTMLElement, maxSize: number, maxLines: number, lineHeight: number) {
   let size = Math.max(AUTO_SIZE_MIN_PX, Math.floor(maxSize));
+  const givenPadding = node.style.paddingRight;
+  const padding = Number.parseFloat(getComputedStyle(node).paddingRight) || 0;
+  node.style.paddingRight = `${padding + 1}px`;
   const fits = () => {
     const lines = node.scrollHeight / (size * lineHeight);
-    return node.scrollWidth <= node.clientWidth + 0.5 && lines <= maxLines + 0.25;
+    return node.scrollWidth <= node.clientWidth && lines <= maxLines + 0.25;
   };
   node.style.fontSize = `${size}px`;
   while (size > AUTO_SIZE_MIN_PX && !fits()) {
     size -= 1;
     node.style.fontSize = `${size}px`;
   }
+  node.style.paddingRight = givenPadding;
   node.dataset.fontSize = String(size);
 }

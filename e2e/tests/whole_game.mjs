@@ -1,0 +1,446 @@
+// Whole games as people play them, with no test hook of the app on the way: first start, consent,
+// "微信登录" with a new name, the first-time profile, home, a room made from home's button, the
+// start button, both rounds and the final round through the real views, the final view, and
+// "再玩一局" or "退出". The devserver's robot members fill a room of one person; the engine runs
+// in step mode (the test moves it on once everybody on screen has acted) and Playwright's clock
+// skips the views' fixed waits. Screenshots of each step go to test-results/shots/whole-*.png.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { assert, assertEqual, DEVICE, ROOT, settle, TOP_PAGE } from '../harness.mjs';
+import { loginThroughScreen } from '../support/login.mjs';
+import { control } from '../support/session.mjs';
+
+const SHOTS = path.join(ROOT, 'test-results', 'shots');
+const HOME = `${TOP_PAGE} [data-testid="home-screen"]`;
+const ROOM = `${TOP_PAGE} [data-testid="room-screen"]`;
+
+const S = {
+  COUNT_DOWN: 1,
+  ROUND_START: 2,
+  ANSWER_QUESTION: 3,
+  VOTE: 5,
+  VOTE_RESULT: 7,
+  SCORE_RANKING: 8,
+  ROUND_START_FINAL: 9,
+  ANSWER_QUESTION_FINAL: 10,
+  VOTE_FINAL: 12,
+  VOTE_RESULT_FINAL: 14,
+  VOTE_RESULT_FINAL_EXT: 15,
+  SCORE_RANKING_FINAL: 16,
+  FINISH: 17,
+};
+
+async function request(app, method, route, body) {
+  const response = await fetch(`${app.server.origin}/__devserver/${route}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${text}`);
+  return text ? JSON.parse(text) : {};
+}
+
+const advance = (app, roomId, to) => control(app, 'engine/advance', { roomId, to });
+
+async function shoot(page, name) {
+  mkdirSync(SHOTS, { recursive: true });
+  await settle(page);
+  await page.screenshot({ path: path.join(SHOTS, `whole-${name}.png`) });
+}
+
+const view = (page, name) =>
+  page.locator(`.game-screen[data-view="${name}"]`).waitFor({ state: 'visible' });
+
+/** Moves every player's clock on together. */
+async function tick(players, ms) {
+  await Promise.all(players.map((p) => p.page.clock.runFor(ms)));
+}
+
+/** A person in a browser context of their own on the same devserver. */
+async function addPerson(app) {
+  const context = await app.context.browser().newContext(DEVICE);
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  const pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  const person = {
+    server: app.server,
+    context,
+    page,
+    pageErrors,
+    goto: (route) => page.goto(app.server.origin + route),
+  };
+  app.people ??= [];
+  app.people.push(person);
+  return person;
+}
+
+function withPeople(body) {
+  return async (app) => {
+    try {
+      await body(app);
+    } finally {
+      for (const person of app.people ?? []) {
+        await person.context.close().catch(() => undefined);
+        assert(person.pageErrors.length === 0, `page error: ${person.pageErrors[0]}`);
+      }
+    }
+  };
+}
+
+/**
+ * First start of a new user: consent, "微信登录" with `name`, the first-time profile with
+ * `nickname`, home. Returns the account id the devserver gave the name.
+ */
+async function newUserToHome(person, name, nickname, shots = false) {
+  const { page } = person;
+  await page.clock.install();
+  // A first start asks for the terms consent before anything else.
+  await person.goto('/');
+  await page.locator('.tos-dialog').waitFor({ state: 'visible' });
+  assertEqual(await loginThroughScreen(person, name), '/login/perfect-profile', 'landing');
+  await page.getByRole('textbox', { name: '昵称' }).fill(nickname);
+  await page.locator('[data-testid="perfect-submit"]').tap();
+  const shown = page.locator(`${HOME} [data-testid="home-nickname"]`);
+  await shown.getByText(nickname, { exact: true }).waitFor();
+  await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
+  if (shots) await shoot(page, 'home');
+  const state = await request(person, 'GET', 'backend/state');
+  return String(state.users.find((u) => u.signInName === name).accountId);
+}
+
+/** The room the devserver seats the account in (waits for it). */
+async function roomOf(app, uid, check = () => true) {
+  for (let i = 0; i < 100; i++) {
+    const state = await request(app, 'GET', 'backend/state');
+    const room = state.rooms.find((r) => r.seats.some((s) => String(s.accountId) === uid));
+    if (room && check(room)) return room;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no room of ${uid} as expected`);
+}
+
+/** Home's create button, the public text room. */
+async function createFromHome(person) {
+  const { page } = person;
+  await page.locator(HOME).getByRole('button', { name: '创建房间' }).click();
+  await page
+    .getByRole('dialog', { name: '创建房间' })
+    .getByRole('button', { name: '公开文字房' })
+    .click();
+  await page.locator(ROOM).waitFor();
+  // A new room offers the invitation sheet; a tap above it closes it.
+  const sheet = page.locator('.is-sheet');
+  await sheet.waitFor();
+  await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
+  await page.mouse.click(187, 120);
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** Home's join button, the room list's "输入房间码" and the code typed into its dialog. */
+async function joinFromHome(person, code) {
+  const { page } = person;
+  await page.locator(HOME).getByRole('button', { name: '加入游戏' }).click();
+  await page.getByRole('button', { name: '输入房间码' }).click();
+  const field = page.getByPlaceholder('输入房间码');
+  await field.click();
+  await page.keyboard.type(code);
+  await page.getByRole('button', { name: '加入', exact: true }).click();
+  await page.locator(ROOM).waitFor();
+}
+
+/** The names on the taken seats, once `count` seats show one. */
+async function seatNames(page, count) {
+  const handle = await page.waitForFunction(
+    ({ selector, count }) => {
+      const names = [...document.querySelectorAll(selector)]
+        .map((e) => e.textContent ?? '')
+        .filter((t) => t !== '');
+      return names.length === count ? names : null;
+    },
+    { selector: `${ROOM} [data-testid="seat"] [data-testid="seat-name"]`, count },
+  );
+  return handle.jsonValue();
+}
+
+/** Waits until the room shows `count` players, all ready. */
+async function waitForReadySeats(page, count) {
+  await page.waitForFunction(
+    ({ selector, count }) => {
+      const seats = [...document.querySelectorAll(`${selector} [data-testid="seat"]`)].filter((s) =>
+        s.getAttribute('data-account'),
+      );
+      return seats.length === count && seats.every((s) => s.dataset.ready === 'true');
+    },
+    { selector: ROOM, count },
+  );
+}
+
+/** The master taps the start button; the engine's game goes to its count-down on every screen. */
+async function startGame(app, master, players, roomId) {
+  await master.page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();
+  await master.page.locator(`${ROOM} [data-testid="start-button"]`).tap();
+  for (let i = 0; i < 100; i++) {
+    const response = await fetch(`${app.server.origin}/__devserver/engine/state?roomId=${roomId}`);
+    if (response.ok && (await response.json()).state !== S.FINISH) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await advance(app, roomId, S.COUNT_DOWN);
+  for (const p of players) await view(p.page, 'COUNT_DOWN');
+}
+
+/** The round in play as the engine last published it. */
+async function publishedRound(app, roomId) {
+  const messages = await request(app, 'GET', `engine/messages?roomId=${roomId}`);
+  const list = Array.isArray(messages) ? messages : (messages.list ?? messages.messages ?? []);
+  for (let i = list.length - 1; i >= 0; i--) {
+    const found = findKey(safeJson(list[i].text), 'ongoingRound');
+    if (found) return found;
+  }
+  throw new Error('no round published');
+}
+
+function safeJson(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function findKey(value, key) {
+  if (!value || typeof value !== 'object') return undefined;
+  if (key in value) return value[key];
+  for (const inner of Object.values(value)) {
+    const found = findKey(typeof inner === 'string' ? safeJson(inner) : inner, key);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+const ANSWERS = ['先找个地方吃火锅', '喵喵喵', '回家种地', '问问月亮', '打个盹'];
+
+/** Types and submits answers until the person's answer view is done. */
+async function answerAll(page, players) {
+  for (let i = 0; ; i++) {
+    const status = await page.locator('.game-screen').getAttribute('data-view');
+    if (status !== 'ANSWER') return;
+    const before = await page.locator('[data-testid="answer-question"]').textContent();
+    await page.locator('.answer-input').click();
+    await page.keyboard.type(ANSWERS[i % ANSWERS.length]);
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.waitForFunction(
+      (q) =>
+        document.querySelector('.game-screen')?.getAttribute('data-view') !== 'ANSWER' ||
+        document.querySelector('[data-testid="answer-question"]')?.textContent !== q,
+      before,
+    );
+    await tick(players, 900);
+  }
+}
+
+/** One round of two: its title, answering, a vote on each question with its statistics. */
+async function playRound(app, ctx, round) {
+  const { players, roomId } = ctx;
+  const lead = players[0];
+  await advance(app, roomId, S.ROUND_START);
+  for (const p of players) await view(p.page, 'BEGIN');
+  await tick(players, 600);
+  await lead.page.getByText(round === 1 ? '第一轮' : '第二轮').waitFor();
+  await advance(app, roomId, S.ANSWER_QUESTION);
+  for (const p of players) await view(p.page, 'ANSWER');
+  await tick(players, 400);
+  if (ctx.shots && round === 1) {
+    await lead.page.locator('.answer-input').click();
+    await lead.page.keyboard.type('先想一想');
+    await shoot(lead.page, 'answer');
+    await lead.page.locator('.answer-input').fill('');
+  }
+  for (const p of players) await answerAll(p.page, players);
+  await advance(app, roomId, S.VOTE);
+  for (let question = 0; ; question++) {
+    for (const p of players) await view(p.page, 'VOTE');
+    await tick(players, 3000);
+    const published = await publishedRound(app, roomId);
+    const answers = published.questions[published.interactiveQuestionIdx].answers;
+    for (const p of players) {
+      const cards = p.page.locator('[data-testid="vote-card"]');
+      assertEqual(await cards.count(), 2, 'two answers to vote on');
+      if (answers.some((a) => a.submitUser === p.uid)) continue;
+      await cards.nth(question % 2).tap();
+      await p.page.locator('[data-testid="vote-card"][data-mine="true"]').first().waitFor();
+    }
+    await tick(players, 600);
+    if (ctx.shots && round === 1 && question === 0) await shoot(lead.page, 'vote');
+    await advance(app, roomId, S.VOTE_RESULT);
+    for (const p of players) await view(p.page, 'RESULT');
+    await tick(players, 7000);
+    if (ctx.shots && round === 1 && question === 0) await shoot(lead.page, 'statistics');
+    const { state } = await control(app, 'engine/advance', { roomId, steps: 1 });
+    if (state === S.SCORE_RANKING) break;
+    assertEqual(state, S.VOTE, 'the next question');
+  }
+  for (const p of players) await view(p.page, 'RANK');
+  await tick(players, 1500);
+  if (ctx.shots && round === 1) await shoot(lead.page, 'ranking');
+}
+
+/** The final round to the final view: one question for all, two votes each, announcements. */
+async function playFinalRound(app, ctx) {
+  const { players, roomId } = ctx;
+  const lead = players[0];
+  await advance(app, roomId, S.ROUND_START_FINAL);
+  await lead.page.getByText('最后一轮').waitFor({ state: 'attached' });
+  await advance(app, roomId, S.ANSWER_QUESTION_FINAL);
+  for (const p of players) await view(p.page, 'ANSWER');
+  await tick(players, 400);
+  for (const p of players) await answerAll(p.page, players);
+  await advance(app, roomId, S.VOTE_FINAL);
+  for (const p of players) await view(p.page, 'FINAL_VOTE');
+  await tick(players, 600);
+  const answers = (await publishedRound(app, roomId)).questions[0].answers;
+  for (const p of players) {
+    const cards = p.page.locator('[data-testid="final-vote-card"]');
+    assertEqual(await cards.count(), answers.length, 'one card per answer');
+    const other = answers.findIndex((a) => a.submitUser !== p.uid);
+    await cards.nth(other).tap();
+    await p.page.locator('[data-testid="final-vote-card"][data-mine="true"]').waitFor();
+  }
+  await tick(players, 600);
+  if (ctx.shots) await shoot(lead.page, 'final-vote');
+
+  await advance(app, roomId, S.VOTE_RESULT_FINAL);
+  const dialog = lead.page.locator(
+    '.nav-entry:not(.nav-leaving) [data-testid="final-result-dialog"]',
+  );
+  await tick(players, 100);
+  await dialog.waitFor();
+  await tick(players, 2000);
+  if (ctx.shots) {
+    // The navigator's own fade-in of the dialog runs on real time.
+    await lead.page.waitForTimeout(400);
+    await shoot(lead.page, 'announcement');
+  }
+  for (let a = 1; a < answers.length; a++) {
+    await tick(players, 5000);
+    const { state } = await control(app, 'engine/advance', { roomId, steps: 1 });
+    assertEqual(state, S.VOTE_RESULT_FINAL_EXT, 'a further announcement');
+    await tick(players, 100);
+    await dialog.waitFor();
+  }
+  await tick(players, 6000);
+  await dialog.waitFor({ state: 'detached' });
+  await advance(app, roomId, S.SCORE_RANKING_FINAL);
+  for (const p of players) await view(p.page, 'RANK');
+  await advance(app, roomId, S.FINISH);
+  for (const p of players) await view(p.page, 'FINISH');
+  await tick(players, 5200);
+  for (const p of players) await p.page.getByTestId('final-winner').waitFor();
+  if (ctx.shots) await shoot(lead.page, 'final');
+}
+
+/** Plays a started game from its count-down to the final view. */
+async function playGame(app, ctx) {
+  const lead = ctx.players[0];
+  await tick(ctx.players, 750);
+  if (ctx.shots) await shoot(lead.page, 'countdown');
+  await playRound(app, ctx, 1);
+  await playRound(app, ctx, 2);
+  await playFinalRound(app, ctx);
+}
+
+async function journalPaths(app) {
+  const journal = await request(app, 'GET', 'journal');
+  return journal.map((e) => `${e.method ?? ''} ${e.path}`);
+}
+
+const onRoomScreen = (page) => page.locator(ROOM).waitFor({ state: 'visible' });
+
+export const tests = [
+  {
+    name: 'whole game: one new user with robot members plays from first start to a second game',
+    timeoutMs: 150_000,
+    run: withPeople(async (app) => {
+      await control(app, 'engine/config', { mode: 'step' });
+      await request(app, 'PUT', 'backend/settings', {
+        robotMembers: true,
+        robotMemberDelaySeconds: 1,
+      });
+      const me = { ...app };
+      const uid = await newUserToHome(me, 'newcomer', '小新', true);
+      await createFromHome(me);
+      const room = await roomOf(app, uid, (r) => r.seats.length === 3);
+      await waitForReadySeats(me.page, 3);
+      const names = await seatNames(me.page, 3);
+      assertEqual(names[0], '小新', 'the master in the first seat');
+      assert(
+        names.slice(1).every((n) => n.startsWith('机器人')),
+        `two robots in the next seats (${names})`,
+      );
+      await me.page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();
+      await shoot(me.page, 'room');
+
+      const players = [{ page: me.page, uid }];
+      await startGame(app, me, players, room.roomId);
+      await playGame(app, { players, roomId: room.roomId, shots: true });
+      assert(
+        (await journalPaths(app)).some((p) => p.includes('replay/bucket')),
+        'the master posted "replay/bucket"',
+      );
+
+      await me.page.getByTestId('final-play-again').tap();
+      await onRoomScreen(me.page);
+      await tick(players, 300);
+      assertEqual(await me.page.locator('.game-screen').count(), 0, 'the game screen is gone');
+      await waitForReadySeats(me.page, 3);
+      await startGame(app, me, players, room.roomId);
+    }),
+  },
+  {
+    name: 'whole game: three new users meet by room code and play to the final view; one leaves',
+    timeoutMs: 180_000,
+    run: withPeople(async (app) => {
+      await control(app, 'engine/config', { mode: 'step', robots: 0 });
+      const a = { ...app };
+      const b = await addPerson(app);
+      const c = await addPerson(app);
+      const [aUid, bUid, cUid] = await Promise.all([
+        newUserToHome(a, 'anna', '安娜'),
+        newUserToHome(b, 'bert', '伯特'),
+        newUserToHome(c, 'cici', '茜茜'),
+      ]);
+      await createFromHome(a);
+      const room = await roomOf(app, aUid);
+      const code = (await a.page.locator(`${ROOM} [data-testid="room-code"]`).textContent())
+        .replace(/\D/g, '')
+        .trim();
+      assert(code.includes(room.code), `the room code on screen (${code} / ${room.code})`);
+      await joinFromHome(b, room.code);
+      await joinFromHome(c, room.code);
+      for (const p of [a, b, c]) await waitForReadySeats(p.page, 3);
+      assertEqual(await seatNames(b.page, 3), ['安娜', '伯特', '茜茜'], 'seats as B sees them');
+
+      const players = [
+        { page: a.page, uid: aUid },
+        { page: b.page, uid: bUid },
+        { page: c.page, uid: cUid },
+      ];
+      await startGame(app, a, players, room.roomId);
+      await playGame(app, { players, roomId: room.roomId, shots: false });
+      assert(
+        (await journalPaths(app)).some((p) => p.includes('replay/bucket')),
+        'the master posted "replay/bucket"',
+      );
+
+      // C leaves from the final view: home, and the exit is posted once.
+      await c.page.getByTestId('final-exit').tap();
+      await c.page.locator(HOME).waitFor();
+      const exits = (await journalPaths(app)).filter((p) =>
+        p.includes(`gameEngineRoom/exit/${room.roomId}`),
+      );
+      assertEqual(exits.length, 1, 'the exit posted once');
+      await roomOf(app, aUid, (r) => !r.seats.some((s) => String(s.accountId) === cUid));
+    }),
+  },
+];
