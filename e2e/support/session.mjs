@@ -16,11 +16,12 @@ export async function control(app, path, body = {}) {
 
 /**
  * Makes (or finds) the account `name` with the given profile fields (e.g. { nickname: '小明',
- * gender: 1 }), signs the app in as it, agrees to the terms and opens `route` (default "/").
+ * gender: 1 }; the profile version is 1 unless given), signs the app in as it, agrees to the terms and opens `route` (default "/").
  * Returns the account's profile as the devserver holds it.
  */
 export async function signInAs(app, name, fields = {}, route = '/') {
-  const user = await control(app, 'backend/users', { name, ...fields });
+  // A returning user's profile (version 1) unless the test asks for another.
+  const user = await control(app, 'backend/users', { name, version: 1, ...fields });
   const tokens = await control(app, `backend/users/${user.accountId}/tokens`);
   const { page } = app;
   // A screen that leaves the session alone: home and the login screen would sign a signed-out
