@@ -127,18 +127,8 @@ export function FinalVoteResultView({
               <FlipCard
                 controller={state.scoreFlip}
                 testId="final-result-flip"
-                front={
-                  <VoteBadgeFace
-                    className="final-result-badge-face"
-                    text={answer?.voteCount ?? '0'}
-                  />
-                }
-                back={
-                  <VoteBadgeFace
-                    className="final-result-badge-face"
-                    text={answer?.votePercent ?? '0%'}
-                  />
-                }
+                front={<VoteBadgeFace text={answer?.voteCount ?? '0'} />}
+                back={<VoteBadgeFace text={answer?.votePercent ?? '0%'} />}
               />
             </div>
           </div>

@@ -59,13 +59,13 @@ export function VotersFlow({
   );
 }
 
-/** One face of a round vote badge: a count or a percentage. */
-export function VoteBadgeFace({ text, className }: { text: string; className: string }) {
+/** One face of a round vote badge: a count or a percentage; the upper badge has a thinner rim. */
+export function VoteBadgeFace({ text, upper = false }: { text: string; upper?: boolean }) {
   // Sizes given in pixels follow the screen width.
   useDesignUnit();
   return (
     <div
-      className={className}
+      className={`vote-badge-face ${upper ? 'is-upper' : 'is-lower'}`}
       style={{ backgroundImage: `url("${gameAsset(VoteImages.blackRound)}")` }}
     >
       <AutoSizeText className="vote-badge-text" text={text} maxSize={du(24)} />

@@ -106,7 +106,6 @@ function StatBlock({
   const side = upper ? 'upper' : 'lower';
   const flip: FlipCardController = upper ? state.upFlip : state.downFlip;
   const color = avatarColor(block.avatar);
-  const faceClass = `vote-badge-face ${upper ? 'is-upper' : 'is-lower'}`;
   return (
     <div className={`vote-stat-block vote-stat-${side}`} data-testid={`vote-stat-${side}`}>
       <img
@@ -159,8 +158,8 @@ function StatBlock({
           <FlipCard
             controller={flip}
             testId={`vote-stat-flip-${side}`}
-            front={<VoteBadgeFace text={block.voteCount} className={faceClass} />}
-            back={<VoteBadgeFace text={block.votePercent} className={faceClass} />}
+            front={<VoteBadgeFace text={block.voteCount} upper={upper} />}
+            back={<VoteBadgeFace text={block.votePercent} upper={upper} />}
           />
         </div>
       </div>
