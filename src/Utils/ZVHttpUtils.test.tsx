@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../app_wiring';
-import { DuoviaConfig } from '../DuoviaConfig/duovia_config';
-import { type FakePlatform, installFakePlatform } from '../platform';
+import { resetAppForTest } from '../../test/support/app_test_reset';
+import type { FakePlatform } from '../platform';
 import { setGlobalNavigator } from '../routes/global_navigator';
 import { NavigatorView } from '../routes/NavigatorView';
 import { AppNavigator } from '../routes/navigator';
@@ -25,12 +25,7 @@ const silent = () => new Promise<Response>(() => undefined);
 
 beforeEach(() => {
   requests = [];
-  fake = installFakePlatform();
-  DuoviaConfig.resetForTesting();
-  DuoviaConfig.init({ packageName: 'com.tavo.jokeloom', version: '1', buildNumber: '1' });
-  UserConfig.resetForTesting();
-  ZVHttpUtils.resetForTesting();
-  setDevServerOrigin('http://127.0.0.1:1');
+  fake = resetAppForTest();
   UserConfig.instance.setToken('a.b.c');
 });
 

@@ -100,9 +100,13 @@ export default function WordBankPage() {
       break;
     case 'Empty':
       body = (
-        <div className="wb-empty">
+        <div className="zv-error-panel">
           <ErrorView message="您还没有自己的题库哦" textColor={textColor} />
-          <button type="button" className="wb-cta" onClick={() => void state._clickEdit(null)}>
+          <button
+            type="button"
+            className="zv-error-action wb-cta"
+            onClick={() => void state._clickEdit(null)}
+          >
             写一个题库
           </button>
         </div>

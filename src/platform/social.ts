@@ -208,6 +208,16 @@ function nativeListener(
   };
 }
 
+/** A native call that answers yes or no; a failed call is logged and answers no. */
+async function nativeYes(call: () => Promise<boolean | undefined>, what: string): Promise<boolean> {
+  try {
+    return (await call()) === true;
+  } catch (error) {
+    ZVLogger.w(`${what} failed: ${String(error)}`);
+    return false;
+  }
+}
+
 /** The WeChat SDK of a native shell, reached through the shell's own plugin. */
 export class CapacitorWeChatSdk implements WeChatSdk {
   private readonly plugin = registerPlugin<WeChatPlugin>('JokeloomWeChat');
@@ -216,35 +226,23 @@ export class CapacitorWeChatSdk implements WeChatSdk {
     await this.plugin.register({ appId, universalLink });
   }
 
-  async isInstalled(): Promise<boolean> {
-    try {
-      return (await this.plugin.isInstalled()).value === true;
-    } catch (error) {
-      ZVLogger.w(`WeChat install check failed: ${String(error)}`);
-      return false;
-    }
+  isInstalled(): Promise<boolean> {
+    return nativeYes(async () => (await this.plugin.isInstalled()).value, 'WeChat install check');
   }
 
   canShare(): Promise<boolean> {
     return this.isInstalled();
   }
 
-  async shareWebPage(page: WeChatWebPage): Promise<boolean> {
-    try {
-      return (await this.plugin.shareWebPage(page)).sent === true;
-    } catch (error) {
-      ZVLogger.w(`WeChat share failed: ${String(error)}`);
-      return false;
-    }
+  shareWebPage(page: WeChatWebPage): Promise<boolean> {
+    return nativeYes(async () => (await this.plugin.shareWebPage(page)).sent, 'WeChat share');
   }
 
-  async sendAuth(request: { scope: string; state: string }): Promise<boolean> {
-    try {
-      return (await this.plugin.sendAuth(request)).sent === true;
-    } catch (error) {
-      ZVLogger.w(`WeChat authorisation request failed: ${String(error)}`);
-      return false;
-    }
+  sendAuth(request: { scope: string; state: string }): Promise<boolean> {
+    return nativeYes(
+      async () => (await this.plugin.sendAuth(request)).sent,
+      'WeChat authorisation request',
+    );
   }
 
   subscribeResponses(listener: (response: WeChatResponse) => void): Unsubscribe {
@@ -261,26 +259,16 @@ export class CapacitorQQSdk implements QQSdk {
     await this.plugin.register({ appId, universalLink });
   }
 
-  async isInstalled(): Promise<boolean> {
-    try {
-      return (await this.plugin.isInstalled()).value === true;
-    } catch (error) {
-      ZVLogger.w(`QQ install check failed: ${String(error)}`);
-      return false;
-    }
+  isInstalled(): Promise<boolean> {
+    return nativeYes(async () => (await this.plugin.isInstalled()).value, 'QQ install check');
   }
 
   canShare(): Promise<boolean> {
     return this.isInstalled();
   }
 
-  async shareWebpage(page: QQWebPage): Promise<boolean> {
-    try {
-      return (await this.plugin.shareWebpage(page)).sent === true;
-    } catch (error) {
-      ZVLogger.w(`QQ share failed: ${String(error)}`);
-      return false;
-    }
+  shareWebpage(page: QQWebPage): Promise<boolean> {
+    return nativeYes(async () => (await this.plugin.shareWebpage(page)).sent, 'QQ share');
   }
 
   async login(scopes: string[]): Promise<void> {
@@ -324,15 +312,11 @@ export const devNamePrompt: DevNamePrompt = (provider) => devPrompt(provider);
 /** Names the devserver accepts in "dev-<name>". */
 export const DEV_SIGN_IN_NAME = /^[A-Za-z0-9_-]{1,32}$/;
 
-/**
- * Development builds in a browser: "WeChat" is installed and answers an authorisation request
- * with the code "dev-<name>" for a name typed in, or with a cancel. It signs in only: there is
- * no WeChat to hand a share to, so none is offered.
- */
-export class DevWeChatSdk implements WeChatSdk {
-  private readonly responses = new Listeners<WeChatResponse>();
+/** What both development stand-ins share: installed, nothing to register, answers to hear. */
+abstract class DevSocialSdk<Response> {
+  protected readonly responses = new Listeners<Response>();
 
-  constructor(private readonly prompt: DevNamePrompt) {}
+  constructor(protected readonly prompt: DevNamePrompt) {}
 
   async register(): Promise<void> {}
 
@@ -340,10 +324,17 @@ export class DevWeChatSdk implements WeChatSdk {
     return true;
   }
 
+  /** Signs in only: there is no app to hand a share to, so none is offered. */
   async canShare(): Promise<boolean> {
     return false;
   }
+}
 
+/**
+ * Development builds in a browser: "WeChat" is installed and answers an authorisation request
+ * with the code "dev-<name>" for a name typed in, or with a cancel.
+ */
+export class DevWeChatSdk extends DevSocialSdk<WeChatResponse> implements WeChatSdk {
   async shareWebPage(page: WeChatWebPage): Promise<boolean> {
     ZVLogger.w(`development WeChat shares nothing: "${page.title}" not sent`);
     return false;
@@ -370,25 +361,8 @@ export class DevWeChatSdk implements WeChatSdk {
   }
 }
 
-/**
- * Development builds in a browser: "QQ" answers a login with "dev-<name>" credentials. It signs in
- * only: no share is offered.
- */
-export class DevQQSdk implements QQSdk {
-  private readonly responses = new Listeners<QQLoginResponse>();
-
-  constructor(private readonly prompt: DevNamePrompt) {}
-
-  async register(): Promise<void> {}
-
-  async isInstalled(): Promise<boolean> {
-    return true;
-  }
-
-  async canShare(): Promise<boolean> {
-    return false;
-  }
-
+/** Development builds in a browser: "QQ" answers a login with "dev-<name>" credentials. */
+export class DevQQSdk extends DevSocialSdk<QQLoginResponse> implements QQSdk {
   async shareWebpage(page: QQWebPage): Promise<boolean> {
     ZVLogger.w(`development QQ shares nothing: "${page.title}" not sent`);
     return false;
@@ -416,14 +390,12 @@ export class DevQQSdk implements QQSdk {
 
 // ---- fakes ----
 
-export class FakeWeChatSdk implements WeChatSdk {
+/** What both fakes share: an installed switch, the pages shared, registrations, answers. */
+abstract class FakeSocialSdk<Page, Response> {
   installed = true;
-  /** Whether `sendAuth` reports the request as sent. */
-  authSent = true;
-  readonly shares: WeChatWebPage[] = [];
-  readonly authRequests: Array<{ scope: string; state: string }> = [];
+  readonly shares: Page[] = [];
   readonly registrations: Array<{ appId: string; universalLink: string }> = [];
-  private readonly responses = new Listeners<WeChatResponse>();
+  protected readonly responses = new Listeners<Response>();
 
   async register(appId: string, universalLink: string): Promise<void> {
     this.registrations.push({ appId, universalLink });
@@ -437,9 +409,31 @@ export class FakeWeChatSdk implements WeChatSdk {
     return this.installed;
   }
 
-  async shareWebPage(page: WeChatWebPage): Promise<boolean> {
+  protected share(page: Page): boolean {
     this.shares.push(page);
     return this.installed;
+  }
+
+  /** Delivers an answer as the SDK would. */
+  respond(response: Response): void {
+    this.responses.emit(response);
+  }
+
+  get listenerCount(): number {
+    return this.responses.size;
+  }
+}
+
+export class FakeWeChatSdk
+  extends FakeSocialSdk<WeChatWebPage, WeChatResponse>
+  implements WeChatSdk
+{
+  /** Whether `sendAuth` reports the request as sent. */
+  authSent = true;
+  readonly authRequests: Array<{ scope: string; state: string }> = [];
+
+  async shareWebPage(page: WeChatWebPage): Promise<boolean> {
+    return this.share(page);
   }
 
   async sendAuth(request: { scope: string; state: string }): Promise<boolean> {
@@ -450,39 +444,13 @@ export class FakeWeChatSdk implements WeChatSdk {
   subscribeResponses(listener: (response: WeChatResponse) => void): Unsubscribe {
     return this.responses.add(listener);
   }
-
-  /** Delivers an answer as the SDK would. */
-  respond(response: WeChatResponse): void {
-    this.responses.emit(response);
-  }
-
-  get listenerCount(): number {
-    return this.responses.size;
-  }
 }
 
-export class FakeQQSdk implements QQSdk {
-  installed = true;
-  readonly shares: QQWebPage[] = [];
+export class FakeQQSdk extends FakeSocialSdk<QQWebPage, QQLoginResponse> implements QQSdk {
   readonly logins: string[][] = [];
-  readonly registrations: Array<{ appId: string; universalLink: string }> = [];
-  private readonly responses = new Listeners<QQLoginResponse>();
-
-  async register(appId: string, universalLink: string): Promise<void> {
-    this.registrations.push({ appId, universalLink });
-  }
-
-  async isInstalled(): Promise<boolean> {
-    return this.installed;
-  }
-
-  async canShare(): Promise<boolean> {
-    return this.installed;
-  }
 
   async shareWebpage(page: QQWebPage): Promise<boolean> {
-    this.shares.push(page);
-    return this.installed;
+    return this.share(page);
   }
 
   async login(scopes: string[]): Promise<void> {
@@ -491,14 +459,6 @@ export class FakeQQSdk implements QQSdk {
 
   subscribeLoginResponses(listener: (response: QQLoginResponse) => void): Unsubscribe {
     return this.responses.add(listener);
-  }
-
-  respond(response: QQLoginResponse): void {
-    this.responses.emit(response);
-  }
-
-  get listenerCount(): number {
-    return this.responses.size;
   }
 }
 

@@ -4,7 +4,6 @@
  */
 import type { ReactElement } from 'react';
 import type { ZVAgoraAudioErrorCode } from '../../src/Agora/ZVAgoraAudioManager';
-import { DuoviaConfig } from '../../src/DuoviaConfig/duovia_config';
 import { controllerScreenPorts } from '../../src/games/controller_wiring';
 import {
   type ZVAudioPort,
@@ -13,7 +12,6 @@ import {
   type ZVRtcManagerPort,
   type ZVRtmManagerPort,
 } from '../../src/games/game_controller';
-import { installFakePlatform } from '../../src/platform';
 import { FakeConnectivitySource } from '../../src/platform/connectivity';
 import { FakeLifecycleSource } from '../../src/platform/lifecycle';
 import { RecordingMethodChannel } from '../../src/platform/method_channel';
@@ -23,7 +21,7 @@ import { AppNavigator } from '../../src/routes/navigator';
 import { ZVToast } from '../../src/UI/Views/ZVToast';
 import { setDevServerOrigin } from '../../src/Utils/server_hosts';
 import { UserConfig } from '../../src/Utils/UserConfig';
-import { ZVHttpUtils } from '../../src/Utils/ZVHttpUtils';
+import { resetAppForTest } from './app_test_reset';
 
 export const ME = 7;
 
@@ -281,12 +279,7 @@ export interface ControllerRig {
 /** A signed-in user (id 7) and a fresh controller over fakes. */
 export function setUpController(): ControllerRig {
   const backend = new FakeBackend();
-  installFakePlatform({ fetch: backend.fetch });
-  DuoviaConfig.resetForTesting();
-  DuoviaConfig.init({ packageName: 'com.tavo.jokeloom', version: '1', buildNumber: '1' });
-  UserConfig.resetForTesting();
-  ZVHttpUtils.resetForTesting();
-  setDevServerOrigin('http://127.0.0.1:1');
+  resetAppForTest({ fetch: backend.fetch });
   UserConfig.instance.setTokenInfo({ accessToken: jwt(String(ME)), refreshToken: 'r' });
   UserConfig.instance.setNickName('我');
   const navigator = new AppNavigator({ routes: new Map([['/', () => null]]), transitionMs: 0 });

@@ -13,6 +13,9 @@ import { AccountBackground, TintedImage } from './account/account_views';
 import { _ZVPageHomeState, homeContentBox } from './account/home_state';
 import './account/account.css';
 
+/** The room kinds offered, by the index the dialog closes with. */
+const ROOM_KINDS = ['公开文字房', '私人文字房'] as const;
+
 /** The create-room choice: "公开文字房" closes with 0, "私人文字房" with 1. */
 function CreateRoomDialog() {
   const route = useRoute();
@@ -21,22 +24,17 @@ function CreateRoomDialog() {
   } as CSSProperties;
   return (
     <div className="home-create-dialog" role="dialog" aria-modal="true" aria-label="创建房间">
-      <button
-        type="button"
-        className="home-create-choice"
-        style={image}
-        onClick={() => route.close(0)}
-      >
-        公开文字房
-      </button>
-      <button
-        type="button"
-        className="home-create-choice"
-        style={image}
-        onClick={() => route.close(1)}
-      >
-        私人文字房
-      </button>
+      {ROOM_KINDS.map((label, kind) => (
+        <button
+          key={label}
+          type="button"
+          className="home-create-choice"
+          style={image}
+          onClick={() => route.close(kind)}
+        >
+          {label}
+        </button>
+      ))}
     </div>
   );
 }

@@ -4,7 +4,13 @@ import { useScreenContext } from '../screen_context';
 import { assetUrl, ProfileImages } from '../Views/assets';
 import { ZVNetworkImage } from '../Views/ZVNetworkImage';
 import { type PerfectProfileArguments, PerfectProfileState } from './profile/perfect_profile_state';
-import { ProfileScreen, useBytesUrl, useNicknameField, useSignal } from './profile/profile_kit';
+import {
+  EditingBadge,
+  ProfileScreen,
+  useBytesUrl,
+  useNicknameField,
+  useSignal,
+} from './profile/profile_kit';
 
 function EditingAvatar() {
   return (
@@ -84,24 +90,14 @@ export default function ZVPagePerfectProfile() {
               <EditingAvatar />
             )}
           </span>
-          <img
-            className="pf-badge pf-round-badge"
-            src={assetUrl(ProfileImages.avatarEditingBadge)}
-            alt=""
-            draggable={false}
-          />
+          <EditingBadge className="pf-round-badge" />
         </button>
         <form className="pf-first-form" onSubmit={submit}>
           <div className="pf-first-field" ref={shaker} data-testid="perfect-field">
             <input
               ref={input}
               className="pf-first-input"
-              type="text"
               placeholder="输入昵称"
-              aria-label="昵称"
-              enterKeyHint="done"
-              autoComplete="off"
-              spellCheck={false}
               onKeyDown={(event) => {
                 // The done key only closes the keyboard.
                 if (event.key === 'Enter') {

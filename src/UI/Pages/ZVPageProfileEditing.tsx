@@ -1,11 +1,17 @@
 import { useState } from 'react';
 import { useScreenContext } from '../screen_context';
-import { assetUrl, KitImages, ProfileImages } from '../Views/assets';
+import { assetUrl, KitImages } from '../Views/assets';
 import { ProfileEditBottomSheet } from '../Views/ProfileEditBottomSheet';
 import { ZVNetworkImage } from '../Views/ZVNetworkImage';
 import { ZVViewUtils } from '../Views/ZVViewUtils';
 import { ProfileEditingState } from './profile/profile_editing_state';
-import { ArrowRight, ProfileScreen, useSignal, useStartOnce } from './profile/profile_kit';
+import {
+  ArrowRight,
+  EditingBadge,
+  ProfileScreen,
+  useSignal,
+  useStartOnce,
+} from './profile/profile_kit';
 
 function DefaultSquare() {
   return (
@@ -71,12 +77,7 @@ export default function ZVPageProfileEditing() {
                 </svg>
               </span>
             )}
-            <img
-              className="pf-badge pf-square-badge"
-              src={assetUrl(ProfileImages.avatarEditingBadge)}
-              alt=""
-              draggable={false}
-            />
+            <EditingBadge className="pf-square-badge" />
           </button>
           <p className="pf-caption">点击头像更换照片</p>
           <button

@@ -95,11 +95,11 @@ function ListBody({ state }: { state: PublicRoomListState }) {
   if (cells === null) {
     if (state.failed && !state.loading) {
       return (
-        <div className="rl-error">
+        <div className="zv-error-panel">
           <ErrorView message="网络出问题了" textColor={textColor} />
           <button
             type="button"
-            className="rl-retry"
+            className="zv-error-action rl-retry"
             onClick={() => {
               if (state.tap()) void state.loadData({ isRefresh: true });
             }}

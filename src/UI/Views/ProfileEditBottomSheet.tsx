@@ -36,12 +36,7 @@ function EditNicknameDlg({
       <label className="pf-sheet-box">
         <input
           className="pf-sheet-input"
-          type="text"
           placeholder="输入昵称"
-          aria-label="昵称"
-          enterKeyHint="done"
-          autoComplete="off"
-          spellCheck={false}
           // biome-ignore lint/a11y/noAutofocus: the dialog exists to be typed into
           autoFocus
           {...field.inputProps}

@@ -1,9 +1,14 @@
 import { type CSSProperties, type FormEvent, useEffect, useRef, useState } from 'react';
 import { useRoute } from '../../routes/NavigatorView';
 import { ProfileDialogState } from '../Pages/profile/profile_dialog_state';
-import { useBytesUrl, useNicknameField, useSignal } from '../Pages/profile/profile_kit';
+import {
+  EditingBadge,
+  useBytesUrl,
+  useNicknameField,
+  useSignal,
+} from '../Pages/profile/profile_kit';
 import { type ScreenContext, useScreenContext } from '../screen_context';
-import { assetUrl, KitImages, ProfileImages } from './assets';
+import { assetUrl, KitImages } from './assets';
 import { dialogNavigatorOf } from './ZVDualActionDlg';
 import { ZVNetworkImage } from './ZVNetworkImage';
 import '../Pages/profile/profile_screens.css';
@@ -121,12 +126,7 @@ function ZVProfileEditingDlg({
             <DefaultAvatar />
           )}
         </span>
-        <img
-          className="pf-badge pf-dlg-badge"
-          src={assetUrl(ProfileImages.avatarEditingBadge)}
-          alt=""
-          draggable={false}
-        />
+        <EditingBadge className="pf-dlg-badge" />
       </button>
       <SegmentView gender={state.gender} onChange={(value) => state.setGender(value)} />
       <label className="pf-dlg-row">
@@ -134,12 +134,7 @@ function ZVProfileEditingDlg({
         <input
           ref={input}
           className="pf-dlg-input"
-          type="text"
           placeholder="请输入昵称"
-          aria-label="昵称"
-          enterKeyHint="done"
-          autoComplete="off"
-          spellCheck={false}
           {...field.inputProps}
         />
       </label>

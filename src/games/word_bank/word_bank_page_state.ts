@@ -20,6 +20,36 @@ export function wantsNextPage(hasMore: boolean, offset: number, maxExtent: numbe
   return hasMore && offset > 0 && offset >= 0.8 * maxExtent;
 }
 
+/** The paged list of banks both bank screens keep. */
+export interface BankPages<T> {
+  banks: T[];
+  skip: number;
+  hasMore: boolean;
+  loadState: LoadStatus;
+}
+
+/** Adds a page read from the backend: its rows and next offset, or the list's end. */
+export function appendBankPage<T>(
+  list: BankPages<T>,
+  page: { skip?: number; questionBanks?: readonly T[] },
+): void {
+  list.skip = page.skip ?? list.skip;
+  const entries = page.questionBanks ?? [];
+  if (entries.length > 0) {
+    list.banks = [...list.banks, ...entries];
+    list.loadState = 'Normal';
+  } else {
+    list.hasMore = false;
+    if (list.banks.length === 0) list.loadState = 'Empty';
+  }
+}
+
+/** A load that brought no page: the list ends, and an empty one says whether it failed. */
+export function endBankPages<T>(list: BankPages<T>, status: number): void {
+  list.hasMore = false;
+  if (list.banks.length === 0) list.loadState = status === 204 ? 'Empty' : 'Error';
+}
+
 /** The backend's message of a failed answer, or the fallback. */
 export function failureText(answer: Envelope, fallback: string): string {
   const message = answer.message;
@@ -87,19 +117,10 @@ export class WordBankPageState {
         return;
       }
       if (skip === 0) this.banks = [];
-      this.skip = page.skip ?? this.skip;
-      const entries = page.questionBanks ?? [];
-      if (entries.length > 0) {
-        this.banks = [...this.banks, ...entries];
-        this.loadState = 'Normal';
-      } else {
-        this.hasMore = false;
-        if (this.banks.length === 0) this.loadState = 'Empty';
-      }
+      appendBankPage(this, page);
       return;
     }
-    this.hasMore = false;
-    if (this.banks.length === 0) this.loadState = status === 204 ? 'Empty' : 'Error';
+    endBankPages(this, status);
   }
 
   /** Starts over from the first page; the rows stay until its answer arrives. */

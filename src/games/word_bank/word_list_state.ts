@@ -10,7 +10,7 @@ import { ChangeSignal } from '../../Utils/change_signal';
 import type { LoadStatus } from '../../Utils/ZVGlobalDef';
 import { type Envelope, ZVHttpUtils } from '../../Utils/ZVHttpUtils';
 import { ZVLogger } from '../../Utils/ZVLogger';
-import { wantsNextPage } from './word_bank_page_state';
+import { appendBankPage, endBankPages, wantsNextPage } from './word_bank_page_state';
 
 /** One tab of the picker: the official or shared banks page by page, or a search. */
 export class WordListState {
@@ -52,18 +52,9 @@ export class WordListState {
     if (status === 200) {
       const page = readPage(answer);
       if (!page) return;
-      this.skip = page.skip ?? this.skip;
-      const entries = page.questionBanks ?? [];
-      if (entries.length > 0) {
-        this.banks = [...this.banks, ...entries];
-        this.loadState = 'Normal';
-      } else {
-        this.hasMore = false;
-        if (this.banks.length === 0) this.loadState = 'Empty';
-      }
+      appendBankPage(this, page);
     } else {
-      this.hasMore = false;
-      if (this.banks.length === 0) this.loadState = status === 204 ? 'Empty' : 'Error';
+      endBankPages(this, status);
     }
     this.changes.notify();
   }

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DuoviaConfig } from '../../../DuoviaConfig/duovia_config';
-import { type FakePlatform, installFakePlatform, sharedPreferences } from '../../../platform';
+import { bareTestNavigator, resetAppForTest } from '../../../../test/support/app_test_reset';
+import { type FakePlatform, sharedPreferences } from '../../../platform';
 import { setGlobalNavigator } from '../../../routes/global_navigator';
-import { AppNavigator } from '../../../routes/navigator';
+import type { AppNavigator } from '../../../routes/navigator';
 import { setDevServerOrigin } from '../../../Utils/server_hosts';
 import { fillStartupSeams, startupSeams } from '../../../Utils/startup_seams';
 import { UserConfig } from '../../../Utils/UserConfig';
 import { ZVHomeConfigTesting } from '../../../Utils/ZVHomeConfig';
-import { ZVHttpUtils } from '../../../Utils/ZVHttpUtils';
 import { ZVRoomCreateUtil } from '../../../Utils/ZVRoomCreateUtil';
 import { _ZVPageHomeState, createConfigFor, homeContentBox } from './home_state';
 
@@ -20,24 +19,10 @@ const settle = async () => {
 const originalSetting = startupSeams.setClipboardTextSetting;
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = resetAppForTest();
   fake.fetch = (async () => new Response('{}', { status: 404 })) as typeof fetch;
-  DuoviaConfig.resetForTesting();
-  DuoviaConfig.init({ packageName: 'com.tavo.jokeloom', version: '1', buildNumber: '1' });
-  UserConfig.resetForTesting();
-  ZVHttpUtils.resetForTesting();
-  setDevServerOrigin('http://127.0.0.1:1');
-  const page = () => null;
-  nav = new AppNavigator({
-    routes: new Map([
-      ['/', page],
-      ['/login', page],
-      ['/login/perfect-profile', page],
-    ]),
-    transitionMs: 0,
-  });
+  nav = bareTestNavigator(['/', '/login', '/login/perfect-profile']);
   nav.start('/');
-  setGlobalNavigator(nav);
 });
 
 afterEach(() => {

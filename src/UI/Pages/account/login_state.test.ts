@@ -2,13 +2,12 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The request path reports its toasts through the app's wiring, as in the app.
 import '../../../app_wiring_http';
-import { DuoviaConfig } from '../../../DuoviaConfig/duovia_config';
-import { type FakePlatform, installFakePlatform } from '../../../platform';
+import { bareTestNavigator, resetAppForTest } from '../../../../test/support/app_test_reset';
+import type { FakePlatform } from '../../../platform';
 import { setGlobalNavigator } from '../../../routes/global_navigator';
-import { AppNavigator } from '../../../routes/navigator';
+import type { AppNavigator } from '../../../routes/navigator';
 import { setDevServerOrigin } from '../../../Utils/server_hosts';
 import { UserConfig } from '../../../Utils/UserConfig';
-import { ZVHttpUtils } from '../../../Utils/ZVHttpUtils';
 import { ZVLoggerTesting } from '../../../Utils/ZVLogger';
 import { ZVProgressHUD } from '../../Views/ZVProgressHUD';
 import { ZVToast } from '../../Views/ZVToast';
@@ -51,24 +50,9 @@ function signsIn(profile: Record<string, unknown>): Handler {
 
 beforeEach(() => {
   posts = [];
-  fake = installFakePlatform();
-  DuoviaConfig.resetForTesting();
-  DuoviaConfig.init({ packageName: 'com.tavo.jokeloom', version: '1', buildNumber: '1' });
-  UserConfig.resetForTesting();
-  ZVHttpUtils.resetForTesting();
-  setDevServerOrigin('http://127.0.0.1:1');
-  const page = () => null;
-  nav = new AppNavigator({
-    routes: new Map([
-      ['/', page],
-      ['/login', page],
-      ['/login/perfect-profile', page],
-      ['/web', page],
-    ]),
-    transitionMs: 0,
-  });
+  fake = resetAppForTest();
+  nav = bareTestNavigator(['/', '/login', '/login/perfect-profile', '/web']);
   nav.start('/login');
-  setGlobalNavigator(nav);
   backend(() => json({}, 404));
 });
 

@@ -159,7 +159,13 @@ export function useNicknameField(
 ): {
   value: string;
   set(value: string): void;
+  /** Everything the nickname inputs share but their class, placeholder and keys. */
   inputProps: {
+    type: 'text';
+    'aria-label': string;
+    enterKeyHint: 'done';
+    autoComplete: 'off';
+    spellCheck: false;
     value: string;
     onChange(event: ChangeEvent<HTMLInputElement>): void;
     onCompositionStart(): void;
@@ -177,6 +183,11 @@ export function useNicknameField(
     value,
     set: take,
     inputProps: {
+      type: 'text',
+      'aria-label': '昵称',
+      enterKeyHint: 'done',
+      autoComplete: 'off',
+      spellCheck: false,
       value,
       onChange(event) {
         const raw = event.target.value;
@@ -191,4 +202,16 @@ export function useNicknameField(
       },
     },
   };
+}
+
+/** The little pencil badge on an avatar that can be changed. */
+export function EditingBadge({ className }: { className: string }) {
+  return (
+    <img
+      className={`pf-badge ${className}`}
+      src={assetUrl(ProfileImages.avatarEditingBadge)}
+      alt=""
+      draggable={false}
+    />
+  );
 }

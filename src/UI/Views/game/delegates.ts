@@ -9,22 +9,11 @@ import type { AnswerWaitNotifier } from '../../../Utils/answer_wait_notifier';
 import type { Offset } from '../../anim/controller';
 import { du } from '../../screen_scale';
 import type { FlowDelegate } from './flow_layout';
-import { topItemOffset } from './game_anim';
-
-const WAIT_PLACES: ReadonlyArray<readonly [number, number]> = [
-  [0, 24],
-  [150, 44],
-  [20, 138],
-  [170, 158],
-  [0, 252],
-  [150, 272],
-  [20, 366],
-  [170, 386],
-];
+import { topItemOffset, WAIT_SEAT_PLACES } from './game_anim';
 
 export class GameWaitDelegate implements FlowDelegate {
   positionOf(index: number): Offset {
-    const place = WAIT_PLACES[index];
+    const place = WAIT_SEAT_PLACES[index];
     if (!place) return { x: 0, y: 0 };
     return { x: du(place[0]), y: du(place[1]) };
   }

@@ -16,6 +16,7 @@ import { avatarColor, GameImages, gameAsset } from './game_assets';
 import { PlayerAvatar } from './PlayerAvatar';
 import { setStyle, usePaint } from './use_paint';
 import { VoteImages } from './vote_assets';
+import { CommitlessMark } from './vote_parts';
 import './vote_views.css';
 
 export function FinalView({
@@ -117,12 +118,7 @@ export function FinalView({
                       maxSize={du(24)}
                     />
                   ) : (
-                    <img
-                      className="vote-commitless"
-                      src={gameAsset(VoteImages.commitless)}
-                      alt="未作答"
-                      draggable={false}
-                    />
+                    <CommitlessMark />
                   )}
                   <AutoSizeText
                     className="final-best-nick"

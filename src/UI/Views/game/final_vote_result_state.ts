@@ -22,6 +22,7 @@ import {
 import { FlipCardController } from './flip_card';
 import { ScoreAlphaTween, ScoreScaleTween } from './game_anim';
 import { pictureIndex } from './vote_assets';
+import { answerVoters, voteFigures } from './vote_statistics_state';
 
 /** Insets from the screen's edges, pixels. */
 export interface Insets {
@@ -70,20 +71,14 @@ export function announcedAnswer(
   if (!answer) return undefined;
   const author = answer.submitUser ?? '';
   const players: readonly Players[] = stateModel?.data?.players ?? [];
-  const voters: UserShowModel[] = [];
-  for (const uid of answer.playerVotes) {
-    const voter = users.find((u) => u.uid === uid);
-    if (voter) voters.push(voter);
-  }
   return {
     resultUid: author,
     content: answer.content,
-    voteCount: String(answer.result?.voteCnt ?? 0),
-    votePercent: `${answer.result?.votePercent ?? 0}%`,
+    ...voteFigures(answer),
     score: answer.result?.score ?? 0,
     authorName: users.find((u) => u.uid === author)?.nickname ?? '',
     avatar: pictureIndex(players.find((p) => p.uid === author)?.avatar ?? 0),
-    voters,
+    voters: answerVoters(answer, users),
   };
 }
 

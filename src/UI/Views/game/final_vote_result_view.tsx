@@ -15,11 +15,10 @@ import { AutoSizeText } from './AutoSizeText';
 import { PlayerStackDelegate } from './delegates';
 import { announcedAnswer, FinalVoteResultState, RESULT_BOX } from './final_vote_result_state';
 import { FlipCard } from './flip_card';
-import { FlowView } from './flow_layout';
 import { avatarColor, GameImages, gameAsset } from './game_assets';
-import { PlayerStackView } from './PlayerAvatar';
 import { setStyle, usePaint } from './use_paint';
 import { VoteImages } from './vote_assets';
+import { CommitlessMark, VoteBadgeFace, VotersFlow } from './vote_parts';
 import './vote_views.css';
 
 function screenSize(): { width: number; height: number } {
@@ -98,12 +97,7 @@ export function FinalVoteResultView({
               style={{ backgroundImage: `url("${gameAsset(VoteImages.bubbleLeft(avatar))}")` }}
             >
               {answer?.content === undefined ? (
-                <img
-                  className="vote-commitless"
-                  src={gameAsset(VoteImages.commitless)}
-                  alt="未作答"
-                  draggable={false}
-                />
+                <CommitlessMark />
               ) : (
                 <AutoSizeText
                   className="final-result-text"
@@ -118,31 +112,23 @@ export function FinalVoteResultView({
                 style={{ color: avatarColor(avatar) }}
               />
             </div>
-            {answer && answer.voters.length > 0 ? (
-              <div className="final-result-voters" data-testid="final-result-voters">
-                <FlowView delegate={delegate}>
-                  {answer.voters.map((voter, i) => (
-                    <PlayerStackView
-                      // biome-ignore lint/suspicious/noArrayIndexKey: voters keep their order
-                      key={i}
-                      nickname={voter.nickname}
-                      avatar={voter.avatar}
-                      width={82}
-                      height={38}
-                      tagHeight={26}
-                    />
-                  ))}
-                </FlowView>
-              </div>
-            ) : null}
+            <VotersFlow
+              voters={answer?.voters ?? []}
+              delegate={delegate}
+              className="final-result-voters"
+              testId="final-result-voters"
+              width={82}
+              height={38}
+              tagHeight={26}
+            />
           </div>
           <div ref={badge} className="final-result-badge">
             <div ref={badgeInner}>
               <FlipCard
                 controller={state.scoreFlip}
                 testId="final-result-flip"
-                front={<ResultBadgeFace text={answer?.voteCount ?? '0'} />}
-                back={<ResultBadgeFace text={answer?.votePercent ?? '0%'} />}
+                front={<VoteBadgeFace text={answer?.voteCount ?? '0'} />}
+                back={<VoteBadgeFace text={answer?.votePercent ?? '0%'} />}
               />
             </div>
           </div>
@@ -159,19 +145,6 @@ export function FinalVoteResultView({
           </div>
         </div>
       </div>
-    </div>
-  );
-}
-
-function ResultBadgeFace({ text }: { text: string }) {
-  // Sizes given in pixels follow the screen width.
-  useDesignUnit();
-  return (
-    <div
-      className="final-result-badge-face"
-      style={{ backgroundImage: `url("${gameAsset(VoteImages.blackRound)}")` }}
-    >
-      <AutoSizeText className="vote-badge-text" text={text} maxSize={du(24)} />
     </div>
   );
 }

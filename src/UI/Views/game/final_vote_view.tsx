@@ -16,6 +16,7 @@ import { FlipCard } from './flip_card';
 import { gameAsset } from './game_assets';
 import { setStyle, usePaint } from './use_paint';
 import { VoteImages } from './vote_assets';
+import { CommitlessMark } from './vote_parts';
 import './vote_views.css';
 
 /** Opens a game dialog that gets its own handle (the game session's `showGameDialog`). */
@@ -160,12 +161,7 @@ function FinalVoteCard({
         {answer.content ? (
           <AutoSizeText className="final-card-text" text={answer.content} maxSize={20} />
         ) : (
-          <img
-            className="vote-commitless"
-            src={gameAsset(VoteImages.commitless)}
-            alt="未作答"
-            draggable={false}
-          />
+          <CommitlessMark />
         )}
       </button>
       <img

@@ -156,7 +156,8 @@ export function bottomItemOffset(index: number, y: number): Offset {
   return { x: 0, y };
 }
 
-const TOP_SLOTS: ReadonlyArray<readonly [number, number]> = [
+/** The eight seat places of the wait view, design units, in two zigzag columns. */
+export const WAIT_SEAT_PLACES: ReadonlyArray<readonly [number, number]> = [
   [0, 24],
   [150, 44],
   [20, 138],
@@ -169,7 +170,7 @@ const TOP_SLOTS: ReadonlyArray<readonly [number, number]> = [
 
 /** The eight places of the wait view (pixels), 20 units in from the left. */
 export function topItemOffset(index: number): Offset {
-  const slot = Number.isInteger(index) ? TOP_SLOTS[index] : undefined;
+  const slot = Number.isInteger(index) ? WAIT_SEAT_PLACES[index] : undefined;
   if (!slot) return { x: du(20), y: 0 };
   return { x: du(20) + du(slot[0]), y: du(slot[1]) };
 }

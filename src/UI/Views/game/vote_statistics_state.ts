@@ -144,6 +144,30 @@ export function awardPicture(answer: Answers | undefined): string | undefined {
   return undefined;
 }
 
+/** The users who voted for an answer, in voting order; votes of users not known are left out. */
+export function answerVoters(
+  answer: Answers | undefined,
+  users: readonly UserShowModel[],
+): UserShowModel[] {
+  const voters: UserShowModel[] = [];
+  for (const uid of answer?.playerVotes ?? []) {
+    const voter = users.find((u) => u.uid === uid);
+    if (voter) voters.push(voter);
+  }
+  return voters;
+}
+
+/** An answer's vote count and percentage, as its badge shows them. */
+export function voteFigures(answer: Answers | undefined): {
+  voteCount: string;
+  votePercent: string;
+} {
+  return {
+    voteCount: String(answer?.result?.voteCnt ?? 0),
+    votePercent: `${answer?.result?.votePercent ?? 0}%`,
+  };
+}
+
 export interface AnswerBlock {
   content: string | undefined;
   authorName: string;
@@ -165,18 +189,12 @@ export function answerBlock(
   const author = answer?.submitUser;
   const user = author === undefined ? undefined : users.find((u) => u.uid === author);
   const player = author === undefined ? undefined : players?.find((p) => p.uid === author);
-  const voters: UserShowModel[] = [];
-  for (const uid of answer?.playerVotes ?? []) {
-    const voter = users.find((u) => u.uid === uid);
-    if (voter) voters.push(voter);
-  }
   return {
     content: answer?.content,
     authorName: user?.nickname ? user.nickname : 'robot',
     avatar: pictureIndex(player?.avatar ?? 0),
-    voters,
-    voteCount: String(answer?.result?.voteCnt ?? 0),
-    votePercent: `${answer?.result?.votePercent ?? 0}%`,
+    voters: answerVoters(answer, users),
+    ...voteFigures(answer),
     score: String(answer?.result?.score ?? 0),
     award: awardPicture(answer),
   };

@@ -15,11 +15,10 @@ import { AutoSizeText } from './AutoSizeText';
 import { PlayerStackDelegate } from './delegates';
 import { FitBox } from './FitBox';
 import { FlipCard, type FlipCardController } from './flip_card';
-import { FlowView } from './flow_layout';
 import { avatarColor, GameImages, gameAsset } from './game_assets';
-import { PlayerStackView } from './PlayerAvatar';
 import { setStyle, usePaint } from './use_paint';
 import { VoteImages } from './vote_assets';
+import { CommitlessMark, VoteBadgeFace, VotersFlow } from './vote_parts';
 import { type AnswerBlock, answerBlock, VoteStatisticalViewState } from './vote_statistics_state';
 import './vote_views.css';
 
@@ -134,12 +133,7 @@ function StatBlock({
                 maxLines={2}
               />
             ) : (
-              <img
-                className="vote-commitless"
-                src={gameAsset(VoteImages.commitless)}
-                alt="未作答"
-                draggable={false}
-              />
+              <CommitlessMark />
             )}
             <AutoSizeText
               className="vote-stat-author"
@@ -149,31 +143,23 @@ function StatBlock({
             />
           </div>
         </div>
-        {block.voters.length > 0 ? (
-          <div className="vote-stat-voters" data-testid="vote-stat-voters">
-            <FlowView delegate={delegate}>
-              {block.voters.map((voter, i) => (
-                <PlayerStackView
-                  // biome-ignore lint/suspicious/noArrayIndexKey: voters keep their order
-                  key={i}
-                  nickname={voter.nickname}
-                  avatar={voter.avatar}
-                  width={65}
-                  height={32}
-                  tagHeight={22}
-                />
-              ))}
-            </FlowView>
-          </div>
-        ) : null}
+        <VotersFlow
+          voters={block.voters}
+          delegate={delegate}
+          className="vote-stat-voters"
+          testId="vote-stat-voters"
+          width={65}
+          height={32}
+          tagHeight={22}
+        />
       </div>
       <div ref={badge} className="vote-stat-badge">
         <div ref={badgeInner} className="vote-stat-badge-inner">
           <FlipCard
             controller={flip}
             testId={`vote-stat-flip-${side}`}
-            front={<BadgeFace text={block.voteCount} upper={upper} />}
-            back={<BadgeFace text={block.votePercent} upper={upper} />}
+            front={<VoteBadgeFace text={block.voteCount} upper={upper} />}
+            back={<VoteBadgeFace text={block.votePercent} upper={upper} />}
           />
         </div>
       </div>
@@ -183,19 +169,6 @@ function StatBlock({
       <div ref={award} className="vote-stat-award" data-testid={`vote-stat-award-${side}`}>
         {block.award ? <img src={gameAsset(block.award)} alt="奖励" draggable={false} /> : null}
       </div>
-    </div>
-  );
-}
-
-function BadgeFace({ text, upper }: { text: string; upper: boolean }) {
-  // Sizes given in pixels follow the screen width.
-  useDesignUnit();
-  return (
-    <div
-      className={`vote-badge-face ${upper ? 'is-upper' : 'is-lower'}`}
-      style={{ backgroundImage: `url("${gameAsset(VoteImages.blackRound)}")` }}
-    >
-      <AutoSizeText className="vote-badge-text" text={text} maxSize={du(24)} />
     </div>
   );
 }

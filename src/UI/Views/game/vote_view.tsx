@@ -13,6 +13,7 @@ import { AutoSizeText } from './AutoSizeText';
 import { gameAsset } from './game_assets';
 import { setStyle, usePaint } from './use_paint';
 import { VoteImages } from './vote_assets';
+import { CommitlessMark } from './vote_parts';
 import { type CardAnimations, shownAnswers, VoteViewState } from './vote_view_state';
 import './vote_views.css';
 
@@ -155,12 +156,7 @@ function VoteCard({
           {answer.content ? (
             <AutoSizeText className="vote-card-text" text={answer.content} maxSize={du(27)} />
           ) : (
-            <img
-              className="vote-commitless"
-              src={gameAsset(VoteImages.commitless)}
-              alt="未作答"
-              draggable={false}
-            />
+            <CommitlessMark />
           )}
         </button>
       </div>
