@@ -53,6 +53,9 @@ export const tests = [
       await waitForTitle(page, '设置');
       await page.locator(TOP_PAGE).getByText('退出登录').waitFor();
       await page.locator('.nav-entry.nav-leaving').waitFor({ state: 'detached' });
+      // Settings reads the profile when it opens; tap once that answer has been drawn.
+      await page.waitForLoadState('networkidle');
+      await settle(page);
       await fingers.tap(await centreOf(page, `${TOP_PAGE} .zv-app-bar-back`), 2);
       await page.locator(HOME).waitFor();
       await page.locator('.nav-entry.nav-leaving').waitFor({ state: 'detached' });
