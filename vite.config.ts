@@ -8,7 +8,7 @@ const FIRST_SCREEN_MODULE = '/src/UI/Pages/ZVPageHome.tsx';
 /**
  * Screens load on first use, so the entry would ask for the home screen's chunk only after it has
  * run. A modulepreload link lets the browser fetch and compile that chunk (and its imports) in
- * parallel with the entry's.
+ * parallel with the entry's, and stylesheet links fetch their styles alongside.
  */
 function preloadFirstScreen(): Plugin {
   let base = '/';
@@ -28,18 +28,29 @@ function preloadFirstScreen(): Plugin {
         if (!screen) return [];
         const entry = chunks.find((chunk) => chunk.isEntry);
         const files = new Set<string>();
+        const styles = new Set<string>();
         const add = (fileName: string) => {
           if (files.has(fileName) || fileName === entry?.fileName) return;
           files.add(fileName);
           const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') for (const imported of chunk.imports) add(imported);
+          if (chunk?.type !== 'chunk') return;
+          // Its styles too: the screen is drawn only once they are in.
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) add(imported);
         };
         add(screen.fileName);
-        return [...files].map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
-          injectTo: 'head' as const,
-        }));
+        return [
+          ...[...styles].map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${fileName}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...files].map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };

@@ -141,7 +141,15 @@ async function measure(browser, origin, { sizes = true } = {}) {
   });
   painted = true;
   const paintMs = await page.evaluate(() => window.__firstScreenAt);
-  const title = await page.locator(`${HOME_SCREEN} header h1`).textContent();
+  // The screen's name: its test id, else its app-bar title.
+  const screen = page.locator(HOME_SCREEN).first();
+  const title =
+    (await screen.getAttribute('data-testid')) ??
+    (await screen
+      .locator('header h1')
+      .first()
+      .textContent({ timeout: 1000 })
+      .catch(() => '?'));
 
   const bytes = { js: 0, css: 0 };
   const files = [];

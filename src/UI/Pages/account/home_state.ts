@@ -4,17 +4,17 @@ import type { LifecycleState } from '../../../platform/lifecycle';
 import { gotoLogin, gotoPerfectProfile } from '../../../routes/navigates';
 import type { RouteAware } from '../../../routes/navigator';
 import { ChangeSignal } from '../../../Utils/change_signal';
+import { ZVRoomCreateConfig } from '../../../Utils/room_create_config';
 import { startupSeams } from '../../../Utils/startup_seams';
-import { UserConfig } from '../../../Utils/UserConfig';
 import { type JsonMap, ZVHomeConfig } from '../../../Utils/ZVHomeConfig';
-import { ZVHttpUtils } from '../../../Utils/ZVHttpUtils';
 import { ZVLogger } from '../../../Utils/ZVLogger';
-import { ZVRoomCreateConfig, ZVRoomCreateUtil } from '../../../Utils/ZVRoomCreateUtil';
-import { ZVUtils } from '../../../Utils/ZVUtils';
 import type { ScreenContext } from '../../screen_context';
 import { isToSAgreed, ZVToSDialog } from '../../Views/ZVToSDialog';
-import { ZVUpdateHintDlg } from '../../Views/ZVUpdateHintDlg';
 import { _exitApp } from './exit_app';
+
+// The store, the backend client and the flows load after the first frame: home is the first
+// screen, and its frame needs none of them.
+const userConfig = async () => (await import('../../../Utils/UserConfig')).UserConfig.instance;
 
 /** The widest the home screen's content grows (wider screens get side margins). */
 export const HOME_MAX_CONTENT_WIDTH = 540;
@@ -110,19 +110,19 @@ export class _ZVPageHomeState implements RouteAware {
 
   _initAfterToSAgreed(): void {
     if (this.disposed) return;
-    ZVUtils.initUMeng(this.context);
+    void import('../../../Utils/ZVUtils').then(({ ZVUtils }) => ZVUtils.initUMeng(this.context));
     startupSeams.setClipboardTextSetting(this.context);
     void this._checkLogin().catch((error: unknown) =>
       ZVLogger.e(`home login check failed: ${String(error)}`),
     );
     void this._refreshUserInfo();
-    void ZVUpdateHintDlg.checkUpdateInfo(this.context).catch((error: unknown) =>
-      ZVLogger.e(`update check failed: ${String(error)}`),
-    );
+    void import('../../Views/ZVUpdateHintDlg')
+      .then(({ ZVUpdateHintDlg }) => ZVUpdateHintDlg.checkUpdateInfo(this.context))
+      .catch((error: unknown) => ZVLogger.e(`update check failed: ${String(error)}`));
   }
 
   async _checkLogin(): Promise<void> {
-    const store = UserConfig.instance;
+    const store = await userConfig();
     if (!(await store.isLogin())) {
       if (this.shown) gotoLogin();
       return;
@@ -139,7 +139,7 @@ export class _ZVPageHomeState implements RouteAware {
 
   async _refreshUserInfo(): Promise<void> {
     try {
-      const info = await UserConfig.instance.userInfoModel;
+      const info = await (await userConfig()).userInfoModel;
       if (this.disposed) return;
       this.userInfo = info;
       this.redraw();
@@ -159,6 +159,7 @@ export class _ZVPageHomeState implements RouteAware {
     );
     const remote = (async () => {
       try {
+        const { ZVHttpUtils } = await import('../../../Utils/ZVHttpUtils');
         const response = await ZVHttpUtils.requestData('Get', 'homePage/config/v2', null, null);
         if (response.statusCode !== 200) return;
         const json: unknown = JSON.parse(response.body);
@@ -178,8 +179,9 @@ export class _ZVPageHomeState implements RouteAware {
 
   /** Back from a screen above: the profile may have changed. */
   async _updateIfLogin(): Promise<void> {
-    if (!(await UserConfig.instance.isLogin())) return;
+    if (!(await (await userConfig()).isLogin())) return;
     try {
+      const { ZVHttpUtils } = await import('../../../Utils/ZVHttpUtils');
       await ZVHttpUtils.getUserInfo(false, this.context);
     } catch {
       // Reported by the backend client.
@@ -198,6 +200,7 @@ export class _ZVPageHomeState implements RouteAware {
   async _showCreateRoomDialog(): Promise<void> {
     const choice = await this.askRoomKind();
     if (choice === undefined || choice === null) return;
+    const { ZVRoomCreateUtil } = await import('../../../Utils/ZVRoomCreateUtil');
     await ZVRoomCreateUtil.createNewRoom(this.context, createConfigFor(choice));
   }
 }
