@@ -1,51 +1,11 @@
-// The game screen against the devserver's engine in step mode: a host and the engine's robots
-// play round 1 through the count-down, the round title, answering, waiting and the ranking.
-// Playwright's clock skips the views' fixed waits; screenshots of each view at 375 × 812 and
-// 320 × 568 go to test-results/shots/ (and of the dark edition when dist-dark is built).
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { assert, assertEqual, DEVICE, ROOT, settle, startDevServer } from '../harness.mjs';
+import { assert, assertEqual, DEVICE, startDevServer } from '../harness.mjs';
 import { pauseClock, runUntilVisible } from '../support/clock.mjs';
 import { DARK_DIST, ensureDarkBuild } from '../support/dark_build.mjs';
+import { GAME_STATE, request, shoot, view } from '../support/game.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
-const SHOTS = path.join(ROOT, 'test-results', 'shots');
-
-const S = {
-  COUNT_DOWN: 1,
-  ROUND_START: 2,
-  ANSWER_QUESTION: 3,
-  SCORE_RANKING: 8,
-  ROUND_START_FINAL: 9,
-};
-
-async function request(app, method, route, body) {
-  const response = await fetch(`${app.server.origin}/__devserver/${route}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${text}`);
-  return text ? JSON.parse(text) : {};
-}
-
-const view = (page, name) =>
-  page.locator(`.game-screen[data-view="${name}"]`).waitFor({ state: 'visible' });
-
-async function shoot(app, name, tag) {
-  mkdirSync(SHOTS, { recursive: true });
-  const { page } = app;
-  await settle(page);
-  await page.screenshot({ path: path.join(SHOTS, `${tag}-${name}-375.png`) });
-  await page.setViewportSize({ width: 320, height: 568 });
-  await settle(page);
-  await page.clock.runFor(50);
-  await page.screenshot({ path: path.join(SHOTS, `${tag}-${name}-320.png`) });
-  await page.setViewportSize(DEVICE.viewport);
-  await settle(page);
-  await page.clock.runFor(50);
-}
+const S = GAME_STATE;
+const shootAt50 = (app, name, tag) => shoot(app, name, tag, 50);
 
 /** Overlapping boxes among the selector's visible elements (none may overlap). */
 async function overlaps(page, selector) {
@@ -134,7 +94,7 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
     (await number.locator('img').getAttribute('src')).endsWith('img_countdown_3.svg'),
     'the count starts at 3',
   );
-  await shoot(app, 'countdown', tag);
+  await shootAt50(app, 'countdown', tag);
   await page.clock.runFor(1000);
   assert(
     (await number.locator('img').getAttribute('src')).endsWith('img_countdown_2.svg'),
@@ -147,7 +107,7 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
   await page.clock.runFor(600);
   await page.getByText('第一轮').waitFor();
   await page.getByText('分数是基于玩家喜欢你的答案的百分比').waitFor();
-  await shoot(app, 'round1', tag);
+  await shootAt50(app, 'round1', tag);
 
   // Answering: two questions, typed and submitted.
   await control(app, 'engine/advance', { roomId, to: S.ANSWER_QUESTION });
@@ -158,7 +118,7 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
   const shown = Number(await badge.textContent());
   assert(shown > 30 && shown <= 45, `badge counts the answer time (${shown})`);
   await typeAnswer(page, '先找个地方吃火锅');
-  await shoot(app, 'answer', tag);
+  await shootAt50(app, 'answer', tag);
   const first = await page.locator('[data-testid="answer-question"]').textContent();
   await page.getByRole('button', { name: '提交' }).click();
   await page.waitForFunction(
@@ -179,7 +139,7 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
   await page.clock.runFor(600);
   const places = page.locator('[data-testid="wait-place"]');
   assertEqual(await places.evaluateAll((es) => es.map((e) => e.style.opacity)), ['1'], 'place 0');
-  await shoot(app, 'wait', tag);
+  await shootAt50(app, 'wait', tag);
 
   // The guest answers her two questions; on the second her avatar flies to place 1.
   const gp = guest.page;
@@ -209,7 +169,7 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
     ['1', '1'],
     'landed',
   );
-  await shoot(app, 'wait-all', tag);
+  await shootAt50(app, 'wait-all', tag);
 
   // The text check came before each answer event, with the right round and question.
   const journal = await request(app, 'GET', 'journal');
@@ -266,7 +226,7 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
   const names = await page.locator('.vote-result-view .player-avatar-name').allTextContents();
   assert(names.includes('小明') && names.includes('小红'), `the players are named (${names})`);
   assert(names.filter((n) => n === 'robot').length === 1, 'the robot is shown as robot');
-  await shoot(app, 'rank', tag);
+  await shootAt50(app, 'rank', tag);
   assertEqual(await overlaps(page, '.vote-result-card'), 0, 'ranking cards apart');
 
   // The titles of the second and the final round.
@@ -275,12 +235,12 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
   await page.clock.runFor(600);
   await page.getByText('第二轮').waitFor();
   await page.getByText('翻倍').waitFor();
-  await shoot(app, 'round2', tag);
+  await shootAt50(app, 'round2', tag);
   await control(app, 'engine/advance', { roomId, to: S.ROUND_START_FINAL });
   await page.getByText('最后一轮').waitFor({ state: 'attached' });
   await page.clock.runFor(600);
   await page.getByText('所有玩家将回答同1个问题').waitFor();
-  await shoot(app, 'round3', tag);
+  await shootAt50(app, 'round3', tag);
   // After 4.5 s the block has slid out to the left.
   await page.clock.runFor(4000);
   const box = await page.locator('[data-testid="round-desc"]').boundingBox();

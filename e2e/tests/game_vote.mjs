@@ -1,113 +1,22 @@
-// Voting to the end of a game against the devserver's engine in step mode: a host and the
-// engine's robots play both rounds and the final round through the real views (answering,
-// voting, the statistics, the final vote with its announcements) to the final view, whose
-// "再玩一局" goes back to the room screen and "退出" goes home and posts the exit; its countdown
-// plays again by itself once. Playwright's clock skips the fixed waits. Screenshots at 375 × 812
-// and 320 × 568 go to test-results/shots/ (and of the dark edition when dist-dark is built).
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import {
-  assert,
-  assertEqual,
-  DEVICE,
-  ROOT,
-  settle,
-  startDevServer,
-  TOP_PAGE,
-} from '../harness.mjs';
+import { assert, assertEqual, DEVICE, startDevServer, TOP_PAGE } from '../harness.mjs';
 import { pauseClock, runUntilVisible } from '../support/clock.mjs';
 import { DARK_DIST, ensureDarkBuild } from '../support/dark_build.mjs';
+import {
+  answerAll as answerAllIn,
+  GAME_STATE,
+  publishedRound,
+  request,
+  shoot,
+  view,
+} from '../support/game.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
-const SHOTS = path.join(ROOT, 'test-results', 'shots');
-
-const S = {
-  COUNT_DOWN: 1,
-  ANSWER_QUESTION: 3,
-  VOTE: 5,
-  VOTE_RESULT: 7,
-  SCORE_RANKING: 8,
-  ANSWER_QUESTION_FINAL: 10,
-  VOTE_FINAL: 12,
-  VOTE_RESULT_FINAL: 14,
-  SCORE_RANKING_FINAL: 16,
-  FINISH: 17,
-};
-
-async function request(app, method, route, body) {
-  const response = await fetch(`${app.server.origin}/__devserver/${route}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${text}`);
-  return text ? JSON.parse(text) : {};
-}
-
-const view = (page, name) =>
-  page.locator(`.game-screen[data-view="${name}"]`).waitFor({ state: 'visible' });
-
-async function shoot(app, name, tag) {
-  mkdirSync(SHOTS, { recursive: true });
-  const { page } = app;
-  await settle(page);
-  await page.screenshot({ path: path.join(SHOTS, `${tag}-${name}-375.png`) });
-  await page.setViewportSize({ width: 320, height: 568 });
-  await settle(page);
-  await page.clock.runFor(20);
-  await page.screenshot({ path: path.join(SHOTS, `${tag}-${name}-320.png`) });
-  await page.setViewportSize(DEVICE.viewport);
-  await settle(page);
-  await page.clock.runFor(20);
-}
-
-/** The round in play as the engine last published it. */
-async function publishedRound(app, roomId) {
-  const messages = await request(app, 'GET', `engine/messages?roomId=${roomId}`);
-  const list = Array.isArray(messages) ? messages : (messages.list ?? []);
-  for (let i = list.length - 1; i >= 0; i--) {
-    const found = findKey(safeJson(list[i].text), 'ongoingRound');
-    if (found) return found;
-  }
-  return undefined;
-}
-
-function safeJson(text) {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function findKey(value, key) {
-  if (!value || typeof value !== 'object') return undefined;
-  if (key in value) return value[key];
-  for (const inner of Object.values(value)) {
-    const found = findKey(typeof inner === 'string' ? safeJson(inner) : inner, key);
-    if (found) return found;
-  }
-  return undefined;
-}
+const S = GAME_STATE;
 
 async function answerAll(page) {
-  const texts = ['先找个地方吃火锅', '喵喵喵', '回家种地'];
-  for (let i = 0; ; i++) {
-    const status = await page.locator('.game-screen').getAttribute('data-view');
-    if (status !== 'ANSWER') return;
-    const before = await page.locator('[data-testid="answer-question"]').textContent();
-    await page.locator('.answer-input').click();
-    await page.keyboard.type(texts[i % texts.length]);
-    await page.getByRole('button', { name: '提交' }).click();
-    await page.waitForFunction(
-      (q) =>
-        document.querySelector('.game-screen')?.getAttribute('data-view') !== 'ANSWER' ||
-        document.querySelector('[data-testid="answer-question"]')?.textContent !== q,
-      before,
-    );
-    await page.clock.runFor(900);
-  }
+  await answerAllIn(page, ['先找个地方吃火锅', '喵喵喵', '回家种地'], (ms) =>
+    page.clock.runFor(ms),
+  );
 }
 
 /**

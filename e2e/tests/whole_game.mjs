@@ -7,39 +7,20 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { assert, assertEqual, DEVICE, ROOT, settle, TOP_PAGE } from '../harness.mjs';
+import {
+  answerAll as answerAllIn,
+  publishedRound as engineRound,
+  GAME_STATE,
+  request,
+  view,
+} from '../support/game.mjs';
 import { loginThroughScreen } from '../support/login.mjs';
 import { control } from '../support/session.mjs';
 
+const S = GAME_STATE;
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
 const HOME = `${TOP_PAGE} [data-testid="home-screen"]`;
 const ROOM = `${TOP_PAGE} [data-testid="room-screen"]`;
-
-const S = {
-  COUNT_DOWN: 1,
-  ROUND_START: 2,
-  ANSWER_QUESTION: 3,
-  VOTE: 5,
-  VOTE_RESULT: 7,
-  SCORE_RANKING: 8,
-  ROUND_START_FINAL: 9,
-  ANSWER_QUESTION_FINAL: 10,
-  VOTE_FINAL: 12,
-  VOTE_RESULT_FINAL: 14,
-  VOTE_RESULT_FINAL_EXT: 15,
-  SCORE_RANKING_FINAL: 16,
-  FINISH: 17,
-};
-
-async function request(app, method, route, body) {
-  const response = await fetch(`${app.server.origin}/__devserver/${route}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${text}`);
-  return text ? JSON.parse(text) : {};
-}
 
 const advance = (app, roomId, to) => control(app, 'engine/advance', { roomId, to });
 
@@ -48,9 +29,6 @@ async function shoot(page, name) {
   await settle(page);
   await page.screenshot({ path: path.join(SHOTS, `whole-${name}.png`) });
 }
-
-const view = (page, name) =>
-  page.locator(`.game-screen[data-view="${name}"]`).waitFor({ state: 'visible' });
 
 /** Moves every player's clock on together. */
 async function tick(players, ms) {
@@ -192,52 +170,16 @@ async function startGame(app, master, players, roomId) {
 
 /** The round in play as the engine last published it. */
 async function publishedRound(app, roomId) {
-  const messages = await request(app, 'GET', `engine/messages?roomId=${roomId}`);
-  const list = Array.isArray(messages) ? messages : (messages.list ?? messages.messages ?? []);
-  for (let i = list.length - 1; i >= 0; i--) {
-    const found = findKey(safeJson(list[i].text), 'ongoingRound');
-    if (found) return found;
-  }
-  throw new Error('no round published');
-}
-
-function safeJson(text) {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function findKey(value, key) {
-  if (!value || typeof value !== 'object') return undefined;
-  if (key in value) return value[key];
-  for (const inner of Object.values(value)) {
-    const found = findKey(typeof inner === 'string' ? safeJson(inner) : inner, key);
-    if (found) return found;
-  }
-  return undefined;
+  const round = await engineRound(app, roomId);
+  if (!round) throw new Error('no round published');
+  return round;
 }
 
 const ANSWERS = ['先找个地方吃火锅', '喵喵喵', '回家种地', '问问月亮', '打个盹'];
 
 /** Types and submits answers until the person's answer view is done. */
-async function answerAll(page, players) {
-  for (let i = 0; ; i++) {
-    const status = await page.locator('.game-screen').getAttribute('data-view');
-    if (status !== 'ANSWER') return;
-    const before = await page.locator('[data-testid="answer-question"]').textContent();
-    await page.locator('.answer-input').click();
-    await page.keyboard.type(ANSWERS[i % ANSWERS.length]);
-    await page.getByRole('button', { name: '提交' }).click();
-    await page.waitForFunction(
-      (q) =>
-        document.querySelector('.game-screen')?.getAttribute('data-view') !== 'ANSWER' ||
-        document.querySelector('[data-testid="answer-question"]')?.textContent !== q,
-      before,
-    );
-    await tick(players, 900);
-  }
+function answerAll(page, players) {
+  return answerAllIn(page, ANSWERS, (ms) => tick(players, ms));
 }
 
 /** One round of two: its title, answering, a vote on each question with its statistics. */

@@ -118,7 +118,8 @@ describe('login', () => {
     await manager.login('42');
     await UserConfig.instance.loginOut();
     await until(() => !h.messaging.isLoggedIn('42'), 'the session to end');
-    expect(manager.isLoggedIn).toBe(false);
+    // The manager hears of its logout once the service has closed the session.
+    await until(() => !manager.isLoggedIn, 'the manager to log out');
   });
 
   it('a login of the same user elsewhere aborts this session (5) and logs the manager out', async () => {

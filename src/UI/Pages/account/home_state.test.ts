@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bareTestNavigator, resetAppForTest } from '../../../../test/support/app_test_reset';
 import { type FakePlatform, sharedPreferences } from '../../../platform';
 import { setGlobalNavigator } from '../../../routes/global_navigator';
@@ -68,9 +68,12 @@ describe('start', () => {
     await agreed();
     new _ZVPageHomeState(context, async () => undefined).start();
     await settle();
-    expect(nav.routes.map((r) => r.name)).toEqual(['/login']);
-    expect(handed).toEqual([context]);
-    expect(fake.analytics.callsOf('initCommon')).toHaveLength(1);
+    // The analytics and the store load on first use, which may take longer than a few turns.
+    await vi.waitFor(() => {
+      expect(nav.routes.map((r) => r.name)).toEqual(['/login']);
+      expect(handed).toEqual([context]);
+      expect(fake.analytics.callsOf('initCommon')).toHaveLength(1);
+    });
   });
 
   it('a signed-in user with profile version 0 gets the first-time profile above home', async () => {
