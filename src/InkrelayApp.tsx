@@ -27,6 +27,15 @@ function universalLinkHost(): string {
     : config.hostOfficialWebPage;
 }
 
+/** Runs `work` in a task after the next frame is drawn (at once in a task without frames). */
+function afterFirstFrame(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /** The state that lives as long as the app: AppState, route observer, link subscription, lifecycle. */
 export class _InkrelayAppState {
   readonly appState = new AppState();
@@ -66,9 +75,13 @@ export class _InkrelayAppState {
     this.backSubscription = platform().appControl.onBackButton(() => {
       void this.navigator.maybePop();
     });
-    void startupSeams
-      .cleanVideo()
-      .catch((error) => ZVLogger.e(`cleanVideo failed: ${String(error)}`));
+    // Old recordings are cleared once the first screen is drawn: its frame does not wait for
+    // the file layer's code.
+    afterFirstFrame(() => {
+      void startupSeams
+        .cleanVideo()
+        .catch((error) => ZVLogger.e(`cleanVideo failed: ${String(error)}`));
+    });
   }
 
   /** Opens the first route (the launch link's or the address's path and query). */

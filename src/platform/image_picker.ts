@@ -1,4 +1,3 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 /** A picture the user picked: its bytes and a file name (for logs and the upload's part). */
@@ -26,6 +25,8 @@ export class DefaultImagePicker implements ImagePicker {
     if (!Capacitor.isNativePlatform()) return this.web.pickFromGallery();
     let webPath: string | undefined;
     try {
+      // The plugin's code is only needed in the app shells, and only once a picture is picked.
+      const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
       const { results } = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: false,
