@@ -20,7 +20,7 @@ async function journal(app, path) {
 
 async function shot(page, name) {
   mkdirSync('test-results/shots', { recursive: true });
-  await page.locator('.nav-entry.nav-leaving').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
   await page.screenshot({ path: `test-results/shots/${name}.png` });
 }
 

@@ -47,7 +47,7 @@ function linkWhileSignedOut(route) {
       .waitFor({ state: 'visible' });
     await waitForPath(page, '/login');
     assertEqual(new URL(page.url()).search, '', 'query left in the address');
-    await page.locator('.nav-entry.nav-leaving').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
     assertEqual(await pageStack(page), ['/login'], 'page stack');
   };
 }
@@ -91,7 +91,7 @@ export const tests = [
       await waitForRoute(page, '/');
       await page.clock.runFor(400); // home's code loads and the fade ends
       await waitForHome(page);
-      await page.locator('.nav-entry.nav-leaving').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
       assertEqual(await pageStack(page), ['/'], 'page stack after the timer');
       await waitForPath(page, '/');
     },

@@ -52,13 +52,13 @@ export const tests = [
       await page.evaluate(() => window.__jokeloomDev.gotoSetting());
       await waitForTitle(page, '设置');
       await page.locator(TOP_PAGE).getByText('退出登录').waitFor();
-      await page.locator('.nav-entry.nav-leaving').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
       // Settings reads the profile when it opens; tap once that answer has been drawn.
       await page.waitForLoadState('networkidle');
       await settle(page);
       await fingers.tap(await centreOf(page, `${TOP_PAGE} .zv-app-bar-back`), 2);
       await page.locator(HOME).waitFor();
-      await page.locator('.nav-entry.nav-leaving').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
 
       const logo = `${HOME} .home-logo`;
       await page.evaluate((selector) => {
