@@ -2,7 +2,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { ROOT, startDevServer } from '../harness.mjs';
+import { DEVICE, ROOT, startDevServer } from '../harness.mjs';
 
 export const DARK_DIST = path.join(ROOT, 'dist-dark');
 let building = null;
@@ -34,6 +34,30 @@ export async function withDarkEdition(app, body) {
   try {
     await body(dark);
   } finally {
+    await server.close();
+  }
+}
+
+/**
+ * Runs `body` with a fresh browser context of its own (its own page, clock and storage) on a
+ * devserver serving the dark edition.
+ */
+export async function inDarkEdition(app, body) {
+  await ensureDarkBuild();
+  const server = await startDevServer({ port: 0, staticDir: DARK_DIST });
+  const context = await app.context.browser().newContext(DEVICE);
+  try {
+    context.setDefaultTimeout(10_000);
+    const page = await context.newPage();
+    await body({
+      ...app,
+      server,
+      context,
+      page,
+      goto: (route) => page.goto(server.origin + route),
+    });
+  } finally {
+    await context.close().catch(() => undefined);
     await server.close();
   }
 }

@@ -1,6 +1,10 @@
-import { assert, assertEqual, DEVICE, startDevServer } from '../harness.mjs';
+// The game screen against the devserver's engine in step mode: a host and the engine's robots
+// play round 1 through the count-down, the round title, answering, waiting and the ranking.
+// Playwright's clock skips the views' fixed waits; screenshots of each view at 375 × 812 and
+// 320 × 568 go to test-results/shots/ (and of the dark edition).
+import { assert, assertEqual, DEVICE } from '../harness.mjs';
 import { pauseClock, runUntilVisible } from '../support/clock.mjs';
-import { DARK_DIST, ensureDarkBuild } from '../support/dark_build.mjs';
+import { inDarkEdition } from '../support/dark_build.mjs';
 import { GAME_STATE, request, shoot, view } from '../support/game.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
@@ -259,19 +263,7 @@ export const tests = [
     name: 'game: round 1 in the dark edition (screenshots)',
     timeoutMs: 60_000,
     async run(app) {
-      await ensureDarkBuild();
-      const server = await startDevServer({ port: 0, staticDir: DARK_DIST });
-      const context = await app.context.browser().newContext(DEVICE);
-      const page = await context.newPage();
-      try {
-        await playRoundOne(
-          { ...app, server, context, page, goto: (r) => page.goto(server.origin + r) },
-          'dark',
-        );
-      } finally {
-        await context.close();
-        await server.close();
-      }
+      await inDarkEdition(app, (dark) => playRoundOne(dark, 'dark'));
     },
   },
 ];

@@ -1,6 +1,12 @@
-import { assert, assertEqual, DEVICE, startDevServer, TOP_PAGE } from '../harness.mjs';
+// Voting to the end of a game against the devserver's engine in step mode: a host and the
+// engine's robots play both rounds and the final round through the real views (answering,
+// voting, the statistics, the final vote with its announcements) to the final view, whose
+// "再玩一局" goes back to the room screen and "退出" goes home and posts the exit; its countdown
+// plays again by itself once. Playwright's clock skips the fixed waits. Screenshots at 375 × 812
+// and 320 × 568 go to test-results/shots/ (and of the dark edition).
+import { assert, assertEqual, DEVICE, TOP_PAGE } from '../harness.mjs';
 import { pauseClock, runUntilVisible } from '../support/clock.mjs';
-import { DARK_DIST, ensureDarkBuild } from '../support/dark_build.mjs';
+import { inDarkEdition } from '../support/dark_build.mjs';
 import {
   answerAll as answerAllIn,
   GAME_STATE,
@@ -316,19 +322,7 @@ export const tests = [
     name: 'game vote: the dark edition (screenshots)',
     timeoutMs: 120_000,
     async run(app) {
-      await ensureDarkBuild();
-      const server = await startDevServer({ port: 0, staticDir: DARK_DIST });
-      const context = await app.context.browser().newContext(DEVICE);
-      const page = await context.newPage();
-      try {
-        await playToFinal(
-          { ...app, server, context, page, goto: (r) => page.goto(server.origin + r) },
-          'dark',
-        );
-      } finally {
-        await context.close();
-        await server.close();
-      }
+      await inDarkEdition(app, (dark) => playToFinal(dark, 'dark'));
     },
   },
 ];

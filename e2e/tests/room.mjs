@@ -4,17 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import {
-  assert,
-  assertEqual,
-  DEVICE,
-  findChromium,
-  ROOT,
-  settle,
-  startDevServer,
-  TOP_PAGE,
-} from '../harness.mjs';
-import { DARK_DIST, ensureDarkBuild } from '../support/dark_build.mjs';
+import { assert, assertEqual, DEVICE, findChromium, ROOT, settle, TOP_PAGE } from '../harness.mjs';
+import { inDarkEdition } from '../support/dark_build.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
@@ -358,18 +349,7 @@ export const tests = [
     name: `room: screenshots of ${count} seats, dark edition`,
     timeoutMs: 40_000,
     run: multi(async (app) => {
-      await ensureDarkBuild();
-      const server = await startDevServer({ port: 0, staticDir: DARK_DIST });
-      const context = await app.context.browser().newContext(DEVICE);
-      try {
-        context.setDefaultTimeout(10_000);
-        const page = await context.newPage();
-        const user = { server, context, page, goto: (route) => page.goto(server.origin + route) };
-        await seatShots(user, user, count, 'dark');
-      } finally {
-        await context.close().catch(() => undefined);
-        await server.close();
-      }
+      await inDarkEdition(app, (user) => seatShots(user, user, count, 'dark'));
     }),
   })),
   {

@@ -331,7 +331,9 @@ export const tests = [
         const link = shareLink({ channelName: voice.channelId, userId: dabai.accountId });
         await page.evaluate((t) => navigator.clipboard.writeText(t), link);
         await resume(page);
-        await page.locator('.ii-card').waitFor();
+        // The check begun by switching invitations on may show first; the newer one replaces it.
+        await page.locator('.ii-card').first().waitFor();
+        await page.waitForFunction(() => document.querySelectorAll('.ii-card').length === 1);
         await shot(dark, 'dark_invite_dialog');
         await page.getByRole('button', { name: '忽略' }).click();
         await devHook(page, 'openInviteSheet', '482913', '12');
