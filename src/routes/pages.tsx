@@ -1,4 +1,5 @@
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useState } from 'react';
+import HomeScreen from '../UI/Pages/ZVPageHome';
 import { ZVLogger } from '../Utils/ZVLogger';
 import type { PageBuilder } from './navigator';
 
@@ -10,8 +11,11 @@ interface Screen {
   readonly Lazy: LazyExoticComponent<ComponentType>;
 }
 
-function screen(load: () => Promise<{ default: ComponentType }>): Screen {
-  let loaded: ComponentType | null = null;
+function screen(
+  load: () => Promise<{ default: ComponentType }>,
+  initial: ComponentType | null = null,
+): Screen {
+  let loaded: ComponentType | null = initial;
   let loading: Promise<ComponentType> | null = null;
   const preload = () => {
     loading ??= load().then(
@@ -35,8 +39,10 @@ function screen(load: () => Promise<{ default: ComponentType }>): Screen {
   };
 }
 
-// Screens are loaded when first opened, so the first screen's code stays small.
-const ZVPageHome = screen(() => import('../UI/Pages/ZVPageHome'));
+// Home, the screen most starts open, is part of the entry: its first frame waits for no further
+// fetch or task. The other screens are loaded when first opened (or ahead of the first render
+// when a link opens them), so the entry stays small.
+const ZVPageHome = screen(() => Promise.resolve({ default: HomeScreen }), HomeScreen);
 const ZVPageLogin = screen(() => import('../UI/Pages/ZVPageLogin'));
 const ZVPagePerfectProfile = screen(() => import('../UI/Pages/ZVPagePerfectProfile'));
 const ZVPageSettings = screen(() => import('../UI/Pages/ZVPageSettings'));
