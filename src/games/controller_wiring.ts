@@ -5,6 +5,7 @@
  */
 import { globalNavigatorOrNull } from '../routes/global_navigator';
 import { type ScreenContext, screenContextOf } from '../UI/screen_context';
+import { loadDialogKit } from '../UI/Views/dialog_kit';
 import { ZVProgressHUD } from '../UI/Views/ZVProgressHUD';
 import { ZVToast } from '../UI/Views/ZVToast';
 import { ZVLogger } from '../Utils/ZVLogger';
@@ -37,7 +38,7 @@ function lazily<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-const viewUtils = lazily(() => import('../UI/Views/ZVViewUtils'));
+const viewUtils = loadDialogKit;
 const urgentDialog = lazily(() => import('../UI/Views/ZVUrgentDlg'));
 const dualActionDialog = lazily(() => import('../UI/Views/ZVDualActionDlg'));
 const creditDialog = lazily(() => import('../UI/Views/ZVCreditScoreWarnDlg'));

@@ -6,14 +6,16 @@ import {
   renderKit,
   resetKit,
 } from '../../../test/support/kit_test_harness';
+import { controllerScreenPorts } from '../../games/controller_wiring';
 import { type FakePlatform, installFakePlatform } from '../../platform';
+import { httpReporter } from '../../Utils/http_reporter';
 import { setDevServerOrigin } from '../../Utils/server_hosts';
 import { UserConfig } from '../../Utils/UserConfig';
 import { ZVHttpUtils } from '../../Utils/ZVHttpUtils';
 import { characterCount, lengthLimitingFormatter } from './text_input_rules';
 import { ZVProgressHUD } from './ZVProgressHUD';
 import { isIdCard, onlyInputNumberAndWorkFormatter, ZVRealNameDlg } from './ZVRealNameDlg';
-import { registerRealNameDialog, ZVViewUtils } from './ZVViewUtils';
+import { registerRealNameDialog } from './ZVViewUtils';
 
 let fake: FakePlatform;
 let bodies: unknown[];
@@ -235,20 +237,23 @@ describe('the dialog', () => {
 describe('start-up wiring', () => {
   afterEach(() => registerRealNameDialog(null));
 
-  it('the backend error "auth.real-name" opens this dialog with the backend message', async () => {
-    renderKit();
-    await import('../../app_wiring');
-    const context = pageContexts.get('/')!;
-    await vi.waitFor(() =>
-      expect(ZVViewUtils.showTeenagerAndRealNameDlg('auth.real-name', '请先实名', context)).toBe(
-        true,
-      ),
-    );
-    await act(async () => {
-      await vi.waitFor(() => expect(document.querySelector('.zv-realname')).not.toBeNull());
-    });
-    expect(
-      within(document.querySelector('.zv-realname') as HTMLElement).getByText('请先实名'),
-    ).toBeTruthy();
-  });
+  it.each([
+    ['the request path', () => httpReporter().gateDialog],
+    ['the room controller', () => controllerScreenPorts().gateDialog],
+  ])(
+    'the backend error "auth.real-name" reported by %s opens this dialog with the backend message',
+    async (_path, gateDialog) => {
+      renderKit();
+      await import('../../app_wiring');
+      const context = pageContexts.get('/')!;
+      // Either path loads the kit with the dialog registered, with nothing loaded at start-up.
+      await expect(gateDialog()('auth.real-name', '请先实名', context)).resolves.toBe(true);
+      await act(async () => {
+        await vi.waitFor(() => expect(document.querySelector('.zv-realname')).not.toBeNull());
+      });
+      expect(
+        within(document.querySelector('.zv-realname') as HTMLElement).getByText('请先实名'),
+      ).toBeTruthy();
+    },
+  );
 });
