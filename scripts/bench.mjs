@@ -34,19 +34,22 @@ function watchFirstScreen(selector) {
     }
     return true;
   };
+  let seen;
+  window.__firstScreen = new Promise((resolve) => {
+    seen = resolve;
+  });
   const poll = () => {
     const element = document.querySelector(selector);
     if (element && visible(element)) {
-      requestAnimationFrame(() => {
-        window.__firstScreenAt = performance.now();
-      });
+      requestAnimationFrame(() => seen(performance.now()));
     } else {
       requestAnimationFrame(poll);
     }
   };
+  let polling = false;
   const observer = new MutationObserver(() => {
-    if (window.__firstScreenAt !== undefined || !document.querySelector(selector)) return;
-    window.__firstScreenAt = null;
+    if (polling || !document.querySelector(selector)) return;
+    polling = true;
     observer.disconnect();
     poll();
   });
@@ -136,11 +139,21 @@ async function measure(browser, origin, { sizes = true } = {}) {
     if (!painted) loaded.push(response);
   });
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => typeof window.__firstScreenAt === 'number', undefined, {
-    timeout: 30_000,
+  // Waited for through the browser's own protocol: Playwright's page functions would first
+  // compile its helper script in the page, which at 4x takes tens of milliseconds of the very
+  // main thread being measured.
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `Promise.race([
+      window.__firstScreen,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('no first screen in 30 s')), 30000)),
+    ])`,
+    awaitPromise: true,
+    returnByValue: true,
   });
+  if (exceptionDetails || typeof result.value !== 'number')
+    throw new Error(`the first screen was not seen: ${exceptionDetails?.text ?? result.value}`);
   painted = true;
-  const paintMs = await page.evaluate(() => window.__firstScreenAt);
+  const paintMs = result.value;
   // The screen's name: its test id, else its app-bar title.
   const screen = page.locator(HOME_SCREEN).first();
   const title =
@@ -193,6 +206,10 @@ async function main() {
   const runs = [];
   const bareRuns = [];
   try {
+    // One load of each first, not counted: the first loads of a fresh browser also time the
+    // browser's own start.
+    await measure(browser, server.origin, { sizes: false });
+    await measure(browser, bareServer.origin, { sizes: false });
     // Taken in turns, so that a busy moment of the machine weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
       runs.push(await measure(browser, server.origin));
