@@ -38,7 +38,6 @@ function lazily<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-const viewUtils = loadDialogKit;
 const urgentDialog = lazily(() => import('../UI/Views/ZVUrgentDlg'));
 const dualActionDialog = lazily(() => import('../UI/Views/ZVDualActionDlg'));
 const creditDialog = lazily(() => import('../UI/Views/ZVCreditScoreWarnDlg'));
@@ -49,7 +48,7 @@ export function controllerScreenPorts(): ZVGameControllerScreenPorts {
     // Loaded when the controller is created, so that a dialog raised in the middle of a join is
     // on screen before the join has ended, and the first screen does not wait for them.
     preload: () => {
-      for (const load of [viewUtils, urgentDialog, dualActionDialog, creditDialog]) {
+      for (const load of [loadDialogKit, urgentDialog, dualActionDialog, creditDialog]) {
         load().catch((error: unknown) =>
           ZVLogger.w(`room controller dialogs not loaded yet: ${String(error)}`),
         );
@@ -62,7 +61,7 @@ export function controllerScreenPorts(): ZVGameControllerScreenPorts {
     toast: (context, text) => ZVToast.info(asScreenContext(context), text),
     hideProgress: () => ZVProgressHUD.hideProgressHUD(),
     gateDialog: async (code, message, context) =>
-      (await viewUtils()).ZVViewUtils.showTeenagerAndRealNameDlg(
+      (await loadDialogKit()).ZVViewUtils.showTeenagerAndRealNameDlg(
         code,
         message,
         asScreenContext(context),
