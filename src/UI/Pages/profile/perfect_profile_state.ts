@@ -117,10 +117,20 @@ export class PerfectProfileState {
   }
 
   async updateUserInfo(avatar: string | null, gender: number, nickname: string): Promise<void> {
-    const version = await UserConfig.instance.getInfoVersion();
-    const body = profileRequestBody(version, { avatar, gender, nickname });
+    const changes = { avatar, gender, nickname };
     ZVProgressHUD.showProgressHUD(this.context);
-    const outcome = await putProfile(this.context, body);
+    let outcome = await putProfile(
+      this.context,
+      profileRequestBody(await UserConfig.instance.getInfoVersion(), changes),
+    );
+    // The profile changed elsewhere since its version was read: read the version again and send
+    // the same change once more.
+    if (outcome === 'stale' && (await refreshInfoVersion(this.context))) {
+      outcome = await putProfile(
+        this.context,
+        profileRequestBody(await UserConfig.instance.getInfoVersion(), changes),
+      );
+    }
     if (outcome === 'failed') ZVToast.info(this.context, NETWORK_ERROR_TEXT);
     ZVProgressHUD.hideProgressHUD();
     if (outcome !== 'saved') return;
@@ -128,9 +138,9 @@ export class PerfectProfileState {
     if (avatar) store.setAvatar(avatar);
     store.setGender(gender);
     if (nickname !== '') store.setNickName(nickname);
-    // The profile is saved: a failed version refresh must not keep the user here. Home reads the
-    // whole profile (with its version) again when it opens.
-    if (!(await refreshInfoVersion(this.context))) {
+    // The save stored the version its answer named; the refresh (tried twice) covers an answer
+    // without one. Either way the saved profile must not keep the user here.
+    if (!(await refreshInfoVersion(this.context)) && !(await refreshInfoVersion(this.context))) {
       ZVLogger.w('profile version not refreshed after the save');
     }
     ZVToast.info(null, '设置成功');

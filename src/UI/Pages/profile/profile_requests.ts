@@ -6,6 +6,8 @@ import { platform } from '../../../platform';
 import type { AppDirectory } from '../../../platform/files';
 import type { CropSettings } from '../../../platform/image_cropper';
 import { TimeoutError, withTimeout } from '../../../Utils/async_util';
+import type { HttpResponse } from '../../../Utils/http_response';
+import { UserConfig } from '../../../Utils/UserConfig';
 import { ZVHttpUtils } from '../../../Utils/ZVHttpUtils';
 import { ZVLogger } from '../../../Utils/ZVLogger';
 import type { ScreenContext } from '../../screen_context';
@@ -136,23 +138,48 @@ export function profileRequestBody(
   return body;
 }
 
-/** 'saved' on 200; 'refused' for another status (the request showed why); 'failed' otherwise. */
-export type SaveOutcome = 'saved' | 'refused' | 'failed';
+/**
+ * 'saved' on 200; 'stale' when the backend holds a newer profile version than the one sent (409);
+ * 'refused' for another status (the request showed why); 'failed' otherwise.
+ */
+export type SaveOutcome = 'saved' | 'stale' | 'refused' | 'failed';
 
-/** Sends "user/profile" with the screen's context, waiting at most 30 s. */
+/**
+ * Sends "user/profile" with the screen's context, waiting at most 30 s. On 200 the version the
+ * answer names is stored at once, so the next save (or the home screen's profile test) never
+ * depends on a later refresh of it.
+ */
 export async function putProfile(
   context: ScreenContext | null,
   body: Record<string, unknown>,
 ): Promise<SaveOutcome> {
+  let response: HttpResponse;
   try {
-    const response = await withTimeout(
+    response = await withTimeout(
       ZVHttpUtils.requestData('Put', 'user/profile', body, context),
       PROFILE_TIMEOUT_MS,
     );
-    return response.statusCode === 200 ? 'saved' : 'refused';
   } catch (error) {
     ZVLogger.e(`save profile error ${String(error)}`);
     return 'failed';
+  }
+  if (response.statusCode === 409) return 'stale';
+  if (response.statusCode !== 200) return 'refused';
+  await storeAnsweredVersion(response);
+  return 'saved';
+}
+
+async function storeAnsweredVersion(response: HttpResponse): Promise<void> {
+  let version: unknown;
+  try {
+    version = response.jsonObject().version;
+  } catch {
+    version = undefined;
+  }
+  if (typeof version === 'number' && Number.isInteger(version) && version > 0) {
+    await UserConfig.instance.storeInfoVersion(version);
+  } else {
+    ZVLogger.w('the profile answer names no version');
   }
 }
 
