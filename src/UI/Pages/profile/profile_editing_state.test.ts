@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../../platform';
 import { UserConfig } from '../../../Utils/UserConfig';
 import { ProfileEditingState } from './profile_editing_state';
@@ -162,5 +162,25 @@ describe('nickname', () => {
     expect(toastText()).toBe('修改成功');
     expect(await UserConfig.instance.getNickName()).toBe('新名字');
     expect(state.userInfoModel?.nickname).toBe('新名字');
+  });
+
+  it('stores a nickname saved after the person left the screen, with the answered version', async () => {
+    album([], '');
+    await UserConfig.instance.storeInfoVersion(4);
+    UserConfig.instance.setNickName('旧名字');
+    let shown = true;
+    const state = new ProfileEditingState({ mounted: () => shown, route: null });
+    await state._getUserInfo();
+    let answer!: (response: Response) => void;
+    backend.on('PUT user/profile', () => new Promise<Response>((resolve) => (answer = resolve)));
+    const saving = state.updateUserInfo('新名字');
+    await vi.waitFor(() => expect(backend.log).toContain('PUT user/profile'));
+    shown = false;
+    answer(json({ version: 5 }));
+    await saving;
+    expect(await UserConfig.instance.getNickName()).toBe('新名字');
+    expect(await UserConfig.instance.getInfoVersion()).toBe(5);
+    // Nothing is shown on a screen that is gone.
+    expect(toastText()).toBeUndefined();
   });
 });

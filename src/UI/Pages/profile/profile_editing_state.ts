@@ -236,11 +236,14 @@ export class ProfileEditingState {
     const outcome = await putProfile(this.context, body);
     if (outcome === 'failed') ZVToast.info(this.context, NETWORK_ERROR_TEXT);
     ZVProgressHUD.hideProgressHUD();
-    if (outcome !== 'saved' || !this.live) return;
+    if (outcome !== 'saved') return;
+    // The backend holds the new name: the device keeps it too, also when the person has left
+    // the screen meanwhile; only the toast and the redraw need the screen.
     if (nickname !== '') {
       UserConfig.instance.setNickName(nickname);
       this.userInfoModel.nickname = nickname;
     }
+    if (!this.live) return;
     ZVToast.info(this.context, '修改成功');
     this.redraw();
     void refreshInfoVersion(this.context);
