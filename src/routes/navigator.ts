@@ -354,8 +354,8 @@ export interface RouteAware {
   didPop?(): void;
   /** Another route was pushed on top of this one. */
   didPushNext?(): void;
-  /** The route above this one was popped. */
-  didPopNext?(): void;
+  /** The route above this one was popped (a page, or a dialog or sheet: see its `kind`). */
+  didPopNext?(popped: AppRoute): void;
 }
 
 export class RouteObserver implements NavigatorObserver {
@@ -386,7 +386,7 @@ export class RouteObserver implements NavigatorObserver {
 
   didPop(route: AppRoute, previousRoute: AppRoute | undefined): void {
     this.each(route, (a) => a.didPop?.());
-    if (previousRoute) this.each(previousRoute, (a) => a.didPopNext?.());
+    if (previousRoute) this.each(previousRoute, (a) => a.didPopNext?.(route));
   }
 
   didRemove(route: AppRoute): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bareTestNavigator, resetAppForTest } from '../../../../test/support/app_test_reset';
 import { type FakePlatform, sharedPreferences } from '../../../platform';
 import { setGlobalNavigator } from '../../../routes/global_navigator';
-import type { AppNavigator } from '../../../routes/navigator';
+import { type AppNavigator, RouteObserver } from '../../../routes/navigator';
 import { setDevServerOrigin } from '../../../Utils/server_hosts';
 import { fillStartupSeams, startupSeams } from '../../../Utils/startup_seams';
 import { UserConfig } from '../../../Utils/UserConfig';
@@ -127,6 +127,41 @@ describe('coming back to home', () => {
         : new Response('{}', { status: 404 })) as typeof fetch;
     state.didPopNext();
     await settle();
+    expect(state.userInfo?.nickname).toBe('大明');
+  });
+  it('re-reads the profile when a screen above closes, not when a dialog or sheet does', async () => {
+    await agreed();
+    UserConfig.instance.setToken('a.b.c');
+    UserConfig.instance.setNickName('小明');
+    await UserConfig.instance.storeInfoVersion(3);
+    const asked: string[] = [];
+    fake.fetch = (async (input: string | URL | Request) => {
+      const path = new URL(String(input)).pathname;
+      asked.push(path);
+      return path === '/user/info'
+        ? new Response(JSON.stringify({ nickname: '大明', version: 4 }), { status: 200 })
+        : new Response('{}', { status: 404 });
+    }) as typeof fetch;
+    const observer = new RouteObserver();
+    nav.observers.push(observer);
+    const state = new _ZVPageHomeState(context, async () => undefined);
+    observer.subscribe(state, nav.currentRoute!);
+    state.start();
+    await settle();
+    const profileReads = () => asked.filter((path) => path === '/user/info').length;
+    const before = profileReads();
+    // The create-room choice, the consent or the server switcher closing over home.
+    void nav.showDialog(() => null);
+    nav.pop('chosen');
+    void nav.showBottomSheet(() => null);
+    nav.pop();
+    await settle();
+    expect(profileReads()).toBe(before);
+    expect(state.userInfo?.nickname).toBe('小明');
+    void nav.pushNamed('/login/perfect-profile');
+    nav.pop();
+    await settle();
+    expect(profileReads()).toBe(before + 1);
     expect(state.userInfo?.nickname).toBe('大明');
   });
 });

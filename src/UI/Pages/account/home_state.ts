@@ -2,7 +2,7 @@ import type { UserInfoModel } from '../../../DataModal/user_info_model';
 import { platform } from '../../../platform';
 import type { LifecycleState } from '../../../platform/lifecycle';
 import { gotoLogin, gotoPerfectProfile } from '../../../routes/navigates';
-import type { RouteAware } from '../../../routes/navigator';
+import type { AppRoute, RouteAware } from '../../../routes/navigator';
 import { ChangeSignal } from '../../../Utils/change_signal';
 import { ZVRoomCreateConfig } from '../../../Utils/room_create_config';
 import { startupSeams } from '../../../Utils/startup_seams';
@@ -189,7 +189,9 @@ export class _ZVPageHomeState implements RouteAware {
     await this._refreshUserInfo();
   }
 
-  didPopNext(): void {
+  /** Only a screen closed above home can have changed the profile, not a dialog or sheet. */
+  didPopNext(popped?: AppRoute): void {
+    if (popped && popped.kind !== 'page') return;
     void this._updateIfLogin();
   }
 
