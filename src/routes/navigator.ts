@@ -279,6 +279,18 @@ export class AppNavigator {
     this.changed();
   }
 
+  /**
+   * Closes the dialogs and sheets stacked on a page (those between it and the next page above
+   * it), top first, each with no value. Pages stay.
+   */
+  closeEntriesOver(page: AppRoute): void {
+    const at = this.stack.indexOf(page);
+    if (at < 0) return;
+    let end = at + 1;
+    while (end < this.stack.length && this.stack[end].kind !== 'page') end++;
+    for (const route of this.stack.slice(at + 1, end).reverse()) this.removeRoute(route);
+  }
+
   /** The system back button: the top route's guards decide; a dialog or page is popped. */
   async maybePop(): Promise<boolean> {
     const top = this.currentRoute;

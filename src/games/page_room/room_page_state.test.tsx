@@ -432,6 +432,36 @@ describe('listener callbacks and leaving', () => {
     ]);
   });
 
+  it.each([
+    [
+      'kicked',
+      (state: _ZVPageRoomState) =>
+        state.onRoomAltered(new ZVRoomAction({ action: 'KICK_OUT', source: 2, target: ME })),
+    ],
+    [
+      'seat lost',
+      (state: _ZVPageRoomState) =>
+        state.onRoomAltered(new ZVRoomAction({ action: 'EXIT', source: 3, target: 3 })),
+    ],
+    ['room destroyed', (state: _ZVPageRoomState) => state.onRoomDestroyed(undefined)],
+  ])('leaving the room (%s) closes its open sheet and dialog with it', async (_why, leave) => {
+    const { state } = await inRoom();
+    const bank = state._showWordBankSheet();
+    const kick = state._showDlgToKikMember('2', 'p2');
+    await flush();
+    expect(navigator.routes.map((r) => r.name ?? r.kind)).toEqual([
+      '/',
+      '/room',
+      'sheet',
+      'dialog',
+    ]);
+    controller.playerList = [player(2), player(3)];
+    await leave(state);
+    expect(navigator.routes.map((r) => r.name ?? r.kind)).toEqual(['/']);
+    await Promise.all([bank, kick]);
+    expect(controller.calls.filter((c) => c.startsWith('kickOut'))).toEqual([]);
+  });
+
   it('the navigator removing the screen closes the room and stops the ready timer', async () => {
     const { route } = await inRoom();
     route.close();

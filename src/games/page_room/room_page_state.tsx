@@ -707,6 +707,9 @@ export class _ZVPageRoomState implements ZVGameControllerListener {
       );
     }
     this._destroyAll();
+    // The screen's own sheets and dialogs (the invitation, the bank choice, a kick question)
+    // offer a room the person has left: they go with it.
+    this.route.navigator?.closeEntriesOver(this.route);
     if (ZVRouteConfig._isFromURL) {
       gotoHome();
     } else if ((this.route.navigator?.routes.indexOf(this.route) ?? -1) > 0) {
