@@ -1,7 +1,10 @@
+import { act, cleanup, fireEvent, render, screen as view } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserItem } from '../DataModal/user_item';
-import type { AppRoute } from '../routes/navigator';
-import type { ScreenContext } from '../UI/screen_context';
+import { NavigatorView } from '../routes/NavigatorView';
+import { AppNavigator, type AppRoute } from '../routes/navigator';
+import { type ScreenContext, screenContextOf } from '../UI/screen_context';
+import { ZVOverlayHost } from '../UI/Views/ZVOverlayHost';
 import { ZVGamePlayer } from './game_player';
 import {
   clearAllSwapSeatDialog,
@@ -28,6 +31,7 @@ beforeEach(() => {
   heard = [];
 });
 afterEach(() => {
+  cleanup();
   clearAllSwapSeatDialog();
   vi.useRealTimers();
 });
@@ -93,5 +97,41 @@ describe('swap-seat banner', () => {
     );
     expect(heard).toEqual(['none', 'none']);
     expect(openSwapSeatBanners()).toEqual([]);
+  });
+
+  it('is drawn above a sheet over the room screen and answers a tap there', () => {
+    const nav = new AppNavigator({
+      routes: new Map([
+        ['/', () => <p>home</p>],
+        ['/room', () => <p>room</p>],
+      ]),
+      transitionMs: 0,
+    });
+    nav.start('/');
+    void nav.pushNamed('/room');
+    const room = nav.currentRoute as AppRoute;
+    render(
+      <>
+        <NavigatorView navigator={nav} />
+        <ZVOverlayHost />
+      </>,
+    );
+    act(() => {
+      void nav.showBottomSheet(() => <p>invitation</p>);
+    });
+    const p = player(6);
+    act(() => {
+      showSwapSeatDialog(screenContextOf(room), p, 0, 0, callback);
+    });
+    const banner = view.getByTestId('swap-seat-banner');
+    // Nothing covers it: it lies in the overlay host, outside every inert navigator entry.
+    expect(banner.closest('[data-testid="zv-overlay-host"]')).not.toBeNull();
+    expect(banner.closest('[inert], [aria-hidden="true"]')).toBeNull();
+    act(() => {
+      fireEvent.click(view.getByRole('button', { name: '同意' }));
+      vi.advanceTimersByTime(150);
+    });
+    expect(heard).toEqual([p]);
+    expect(view.queryByTestId('swap-seat-banner')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The swap-seat banner: when another player asks to swap seats with the local user, a card slides
- * down at the top of the room screen with the requester, a 10 s count-down, "忽略" and "同意".
+ * down at the top of the screen, above any sheet or dialog, with the requester, a 10 s count-down, "忽略" and "同意".
  * The file also keeps the registry of open banners with the three functions to show one, hide
  * one and hide all.
  */
@@ -10,6 +10,7 @@ import { type Color, cssColor } from '../DuoviaConfig/duovia_theme';
 import type { AppRoute } from '../routes/navigator';
 import type { ScreenContext } from '../UI/screen_context';
 import { assetUrl, isWebImageAddress, KitImages } from '../UI/Views/assets';
+import { setOverlayLayer } from '../UI/Views/ZVOverlayHost';
 import { ZVViewUtils } from '../UI/Views/ZVViewUtils';
 import { ChangeSignal } from '../Utils/change_signal';
 import { ZVLogger } from '../Utils/ZVLogger';
@@ -151,6 +152,7 @@ export function showSwapSeatDialog(
     otherColor: WHITE,
     mounted: true,
   };
+  setOverlayLayer('swap-seat', SwapSeatOverlay);
   _allDlg.set(player, { entry, callback });
   overlay.push(entry);
   entry.state.start();
@@ -181,10 +183,14 @@ export function openSwapSeatBanners(): ZVGameSwapSeatViewState[] {
   return [..._allDlg.values()].map((pair) => pair.entry.state);
 }
 
-/** The banners of one screen, drawn above its page. */
-export function SwapSeatOverlay({ route }: { route: AppRoute }) {
+/**
+ * The open banners, drawn in the app's overlay host: above the room screen and every sheet or
+ * dialog over it (the invitation sheet opens by itself in a new room), so a banner can always be
+ * answered.
+ */
+function SwapSeatOverlay() {
   useSyncExternalStore(overlayChanges.subscribe, overlayChanges.getVersion);
-  const entries = overlay.filter((entry) => entry.route === route);
+  const entries = overlay.filter((entry) => entry.mounted);
   if (entries.length === 0) return null;
   return (
     <div className="swap-seat-overlay">

@@ -7,7 +7,6 @@ import { useDesignUnit } from '../../UI/screen_scale';
 import { ZVAppBar } from '../../UI/Themes/ZVAppBar';
 import { assetUrl } from '../../UI/Views/assets';
 import { ZVGameTypeExt } from '../../Utils/ZVGlobalDef';
-import { SwapSeatOverlay } from '../swap_seat_view';
 import { _ZVPageRoomState } from './room_page_state';
 import './page_room.css';
 
@@ -134,7 +133,6 @@ export default function ZVPageRoom() {
           </button>
         </div>
       </main>
-      <SwapSeatOverlay route={route} />
     </div>
   );
 }
