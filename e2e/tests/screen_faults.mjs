@@ -1,0 +1,108 @@
+// Room screen faults only a browser shows: what lies above the invitation sheet a new room opens
+// by itself, and what is left on screen when the room goes while the sheet is open. Each test
+// signs in through the devserver, then reaches the room by taps from home.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { assertEqual, ROOT, settle, TOP_PAGE } from '../harness.mjs';
+import { request } from '../support/game.mjs';
+import { signInAs } from '../support/session.mjs';
+
+const SHOTS = path.join(ROOT, 'test-results', 'shots');
+const HOME = `${TOP_PAGE} [data-testid="home-screen"]`;
+const ROOM = `${TOP_PAGE} [data-testid="room-screen"]`;
+const SHEET = '.nav-sheet:not(.nav-leaving) .is-sheet';
+const BANNER = '[data-testid="swap-seat-banner"]';
+
+async function shot(page, name) {
+  mkdirSync(SHOTS, { recursive: true });
+  await settle(page);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Signs in on home with the home configuration the devserver serves already on the device. */
+async function onHome(app, name, nickname) {
+  const user = await signInAs(app, name, { nickname, gender: 2 });
+  const config = await (await fetch(`${app.server.origin}/homePage/config/v2`)).json();
+  await app.page.waitForFunction(() => globalThis.__jokeloomDev?.saveHomeConfig !== undefined);
+  await app.page.evaluate((c) => globalThis.__jokeloomDev.saveHomeConfig(c), config);
+  await app.page.locator(HOME).waitFor();
+  return user;
+}
+
+/** Home's "创建房间", the public text room: the room screen with its invitation sheet open. */
+async function createFromHome(page) {
+  await page.locator(HOME).getByRole('button', { name: '创建房间' }).click();
+  await page
+    .getByRole('dialog', { name: '创建房间' })
+    .getByRole('button', { name: '公开文字房' })
+    .click();
+  await page.locator(ROOM).waitFor();
+  await page.locator(SHEET).waitFor();
+}
+
+async function roomOf(app, accountId, check = () => true) {
+  for (let i = 0; i < 100; i++) {
+    const state = await request(app, 'GET', 'backend/state');
+    const room = state.rooms.find((r) => r.seats.some((s) => s.accountId === accountId));
+    if (room && check(room)) return room;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no room of ${accountId} as expected`);
+}
+
+const seatNumber = (room, accountId) => room.seats.find((s) => s.accountId === accountId).number;
+
+export const tests = [
+  {
+    name: 'screens: the swap-seat banner is answered above the invitation sheet of a new room',
+    timeoutMs: 40_000,
+    async run(app) {
+      await request(app, 'PUT', 'backend/settings', {
+        robotMembers: true,
+        robotMemberDelaySeconds: 0,
+      });
+      const me = await onHome(app, 'alice', '阿狸');
+      await createFromHome(app.page);
+      const room = await roomOf(app, me.accountId, (r) => r.seats.length === 3);
+      const robot = room.seats.find((s) => s.accountId !== me.accountId).accountId;
+      const before = seatNumber(room, me.accountId);
+      await request(app, 'POST', `backend/rooms/${room.roomId}/swapRequest`, {
+        source: robot,
+        target: me.accountId,
+      });
+      const banner = app.page.locator(BANNER);
+      // In place once its slide-in has ended.
+      await app.page.locator(`${BANNER}.swap-seat-shown`).waitFor();
+      await shot(app.page, 'screen-faults-swap-over-sheet-375');
+      await app.page.setViewportSize({ width: 320, height: 568 });
+      await shot(app.page, 'screen-faults-swap-over-sheet-320');
+      // A person's tap: Playwright taps only what is on top at the button's place.
+      await banner.getByRole('button', { name: '同意' }).click({ timeout: 5000 });
+      await banner.waitFor({ state: 'detached' });
+      const swapped = await roomOf(
+        app,
+        me.accountId,
+        (r) => seatNumber(r, me.accountId) !== before,
+      );
+      assertEqual(seatNumber(swapped, robot), before, 'the robot took my seat');
+      // The tap went to the banner, not to the sheet's barrier: the sheet is still open.
+      assertEqual(await app.page.locator(SHEET).count(), 1, 'invitation sheets open');
+    },
+  },
+  {
+    name: 'screens: a room destroyed while its invitation sheet is open takes the sheet with it',
+    timeoutMs: 40_000,
+    async run(app) {
+      const me = await onHome(app, 'alice', '阿狸');
+      await createFromHome(app.page);
+      const room = await roomOf(app, me.accountId);
+      await request(app, 'DELETE', `backend/rooms/${room.roomId}`, {});
+      await app.page.locator(ROOM).waitFor({ state: 'detached' });
+      await app.page.locator(HOME).waitFor();
+      await app.page.locator(SHEET).waitFor({ state: 'detached', timeout: 3000 });
+      // Home takes taps again: nothing of the room is left over it.
+      await app.page.locator(HOME).getByRole('button', { name: '创建房间' }).click();
+      await app.page.getByRole('dialog', { name: '创建房间' }).waitFor();
+    },
+  },
+];
