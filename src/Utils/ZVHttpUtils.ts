@@ -542,7 +542,11 @@ export class ZVHttpUtils {
     return json;
   }
 
-  static async getUserDetail(accountId: number): Promise<UserItem | undefined> {
+  /**
+   * Another user's profile: null when the backend has no such user (404), undefined when it
+   * refused otherwise.
+   */
+  static async getUserDetail(accountId: number): Promise<UserItem | null | undefined> {
     let response: HttpResponse;
     try {
       response = await ZVHttpUtils.requestData('Get', 'user/info', { id: String(accountId) });
@@ -550,6 +554,7 @@ export class ZVHttpUtils {
       ZVLogger.e(`get user info error: ${String(error)}`);
       throw '';
     }
+    if (response.statusCode === 404) return null;
     if (response.statusCode !== 200) return undefined;
     const item = UserItem.fromJson(ZVHttpUtils.parseResponse(response));
     item.accountId = accountId;
