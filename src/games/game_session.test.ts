@@ -3,10 +3,10 @@ import { UserItem } from '../DataModal/user_item';
 import { HttpResponse } from '../Utils/http_response';
 import type { ZVGameController } from './game_controller';
 import {
-  CHECK_TIMEOUT_TEXT,
   type GameControllerPort,
   GameSession,
   type GameSessionDeps,
+  NETWORK_SLOW_TEXT,
 } from './game_session';
 
 const ME = '7';
@@ -83,7 +83,7 @@ function fakeController() {
     realGoToGame: vi.fn(),
     sendToGameSvr: vi.fn(async (body: unknown) => {
       sent.push(body);
-      return {} as never;
+      return { code: 0 } as never;
     }),
     gameFinished: vi.fn(),
     resetGameData: vi.fn(),
@@ -498,7 +498,7 @@ describe('answer submission', () => {
 
   it.each([
     ['refused', HttpResponse.madeUp('{"result":1}', 200), ['审核未通过换个答案吧～'], ''],
-    ['timed out', HttpResponse.madeUp('timeout', 408), [CHECK_TIMEOUT_TEXT], '答案'],
+    ['timed out', HttpResponse.madeUp('timeout', 408), [NETWORK_SLOW_TEXT], '答案'],
   ])(
     'a check %s ends the busy state; only a refusal clears the field',
     async (_n, answer, toasts, left) => {
@@ -515,16 +515,22 @@ describe('answer submission', () => {
     },
   );
 
-  it('an answer event that could not be sent ends the busy state', async () => {
+  it.each([
+    ['could not be sent', () => Promise.reject(new Error('socket closed'))],
+    ['was refused by the backend', () => Promise.resolve({ code: 500, msg: 'busy' })],
+  ])('an answer event that %s ends the busy state and may be sent again', async (_n, answer) => {
     const r = await answering();
-    r.controller.sendToGameSvr.mockRejectedValueOnce(new Error('socket closed'));
+    r.controller.sendToGameSvr.mockImplementationOnce(answer as never);
     r.session.answerField.text = '答案';
     r.session.submit();
     await flush();
     expect(r.session.snapshot.answerBusy).toBe(false);
+    expect(r.toasts).toEqual([NETWORK_SLOW_TEXT]);
+    expect(r.session.answerField.text).toBe('答案');
     r.session.submit();
     await flush();
     expect(r.sent.length).toBe(1);
+    expect(r.session.snapshot.answerBusy).toBe(true);
   });
 
   it.each([

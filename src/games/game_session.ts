@@ -136,8 +136,8 @@ interface Submission {
   readonly questionIdx: number;
 }
 
-/** The text shown when the text check got no answer in time: the typed answer is kept. */
-export const CHECK_TIMEOUT_TEXT = '网络不稳定，请稍后重试';
+/** The text shown when an answer could not be checked or sent: the typed answer is kept. */
+export const NETWORK_SLOW_TEXT = '网络不稳定，请稍后重试';
 
 const BADGE_STATES = new Set([3, 5, 10, 12]);
 
@@ -554,13 +554,17 @@ export class GameSession {
         parms: { round: submission.round, questionIdx: submission.questionIdx, answer: text },
       };
       ZVLogger.d(`submit answer, ${JSON.stringify(body)}`);
-      this.sendEvent(body, () => this.endSubmission(submission));
+      // An event the backend did not take brings no 2101 or 2201: the answer may be sent again.
+      this.sendEvent(body, () => {
+        this.endSubmission(submission);
+        if (!automatic && !this.left && !this.closed) this.deps.toast(NETWORK_SLOW_TEXT);
+      });
       return;
     }
     this.endSubmission(submission);
     if (verdict === 'timeout') {
       // The answer was not judged: the typed text stays for another try.
-      if (!automatic) this.deps.toast(CHECK_TIMEOUT_TEXT);
+      if (!automatic) this.deps.toast(NETWORK_SLOW_TEXT);
       return;
     }
     if (!automatic) this.deps.toast('审核未通过换个答案吧～');
@@ -593,11 +597,17 @@ export class GameSession {
     this.sendEvent(body);
   }
 
+  /** Sends a game event; `onFailure` runs when the backend did not take it. */
   private sendEvent(body: Record<string, unknown>, onFailure?: () => void): void {
-    this.deps.controller.sendToGameSvr(body as never).catch((error: unknown) => {
-      ZVLogger.e(`game event failed: ${String(error)}`);
-      onFailure?.();
-    });
+    this.deps.controller.sendToGameSvr(body as never).then(
+      (result) => {
+        if (result.code !== 0) onFailure?.();
+      },
+      (error: unknown) => {
+        ZVLogger.e(`game event failed: ${String(error)}`);
+        onFailure?.();
+      },
+    );
   }
 
   // ---- dialogs of the game ----
