@@ -274,13 +274,18 @@ export class ZVHttpUtils {
     signal: AbortSignal | undefined,
     ms: number,
   ): Promise<HttpResponse> {
+    // One signal for both the caller's abort and the limit (older web views lack AbortSignal.any).
     const timer = new AbortController();
-    const both = signal ? AbortSignal.any([signal, timer.signal]) : timer.signal;
+    const forward = () => timer.abort(signal?.reason);
+    if (signal?.aborted) forward();
+    else signal?.addEventListener('abort', forward, { once: true });
     try {
-      return await withTimeout(ZVHttpUtils.send(method, url, headers, body, both), ms, url);
+      return await withTimeout(ZVHttpUtils.send(method, url, headers, body, timer.signal), ms, url);
     } catch (error) {
       if (error instanceof TimeoutError) timer.abort(error);
       throw error;
+    } finally {
+      signal?.removeEventListener('abort', forward);
     }
   }
 
