@@ -2,9 +2,9 @@
 // the answer, the button says "提交中…" and the field keeps the sent text; then the next question
 // comes with the button as before. The room is made from home, robot members fill it.
 import { assert, assertEqual, TOP_PAGE } from '../harness.mjs';
-import { GAME_STATE, request, shoot, view } from '../support/game.mjs';
-import { control, signInAs } from '../support/session.mjs';
-import { createFromHome, roomOf, startGame, waitForReadySeats } from './whole_game.mjs';
+import { request, shoot } from '../support/game.mjs';
+import { robotRoomFromHome, startToAnswering } from '../support/robot_room.mjs';
+import { control } from '../support/session.mjs';
 
 const ROOM = `${TOP_PAGE} [data-testid="room-screen"]`;
 
@@ -14,25 +14,9 @@ export const tests = [
     timeoutMs: 60_000,
     async run(app) {
       const { page } = app;
-      await control(app, 'engine/config', { mode: 'step' });
-      await request(app, 'PUT', 'backend/settings', {
-        robotMembers: true,
-        robotMemberDelaySeconds: 1,
-      });
-      const me = await signInAs(app, 'slowpoke', { nickname: '慢慢' });
-      await page.clock.install();
-      await createFromHome(app);
-      const uid = String(me.accountId);
-      const room = await roomOf(app, uid, (r) => r.seats.length === 3);
-      await waitForReadySeats(page, 3);
+      const { uid, room } = await robotRoomFromHome(app, 'slowpoke', '慢慢', { clock: true });
       await page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();
-      await startGame(app, app, [{ page, uid }], room.roomId);
-      await control(app, 'engine/advance', { roomId: room.roomId, to: GAME_STATE.ROUND_START });
-      await control(app, 'engine/advance', {
-        roomId: room.roomId,
-        to: GAME_STATE.ANSWER_QUESTION,
-      });
-      await view(page, 'ANSWER');
+      await startToAnswering(app, uid, room.roomId);
       await page.clock.runFor(400);
 
       // The check answers after a while, as on a slow network.
@@ -48,7 +32,11 @@ export const tests = [
       const button = page.locator('.answer-submit');
       await button.tap();
       await page.locator('.answer-submit[aria-busy="true"]', { hasText: '提交中…' }).waitFor();
-      assertEqual(await page.locator('.answer-input').inputValue(), '慢慢来', 'the sent text stays');
+      assertEqual(
+        await page.locator('.answer-input').inputValue(),
+        '慢慢来',
+        'the sent text stays',
+      );
       assert(
         await page.locator('.answer-input').evaluate((input) => input.readOnly),
         'the field holds the sent text while it is on its way',

@@ -2,9 +2,9 @@
 // shared) is found through the picker's search, becomes the room's bank, and the game asks its
 // prompts. The room is made from home's button and the picker opened from the room's selector.
 import { assert, TOP_PAGE } from '../harness.mjs';
-import { GAME_STATE, request, view } from '../support/game.mjs';
-import { control, signInAs } from '../support/session.mjs';
-import { createFromHome, roomOf, startGame, waitForReadySeats } from './whole_game.mjs';
+import { request } from '../support/game.mjs';
+import { robotRoomFromHome, startToAnswering } from '../support/robot_room.mjs';
+import { control } from '../support/session.mjs';
 
 const ROOM = `${TOP_PAGE} [data-testid="room-screen"]`;
 const BANK = '我的私房题';
@@ -16,23 +16,14 @@ export const tests = [
     timeoutMs: 60_000,
     async run(app) {
       const { page } = app;
-      await control(app, 'engine/config', { mode: 'step' });
-      await request(app, 'PUT', 'backend/settings', {
-        robotMembers: true,
-        robotMemberDelaySeconds: 1,
-      });
-      const me = await signInAs(app, 'banker', { nickname: '题库达人' });
-      await control(app, 'backend/banks', {
+      const { me, uid, room } = await robotRoomFromHome(app, 'banker', '题库达人');
+      const { questionBankId: bankId } = await control(app, 'backend/banks', {
         ownerId: me.accountId,
         name: BANK,
         questions: PROMPTS,
         state: 3,
         share: 2,
       });
-      await createFromHome(app);
-      const uid = String(me.accountId);
-      const room = await roomOf(app, uid, (r) => r.seats.length === 3);
-      await waitForReadySeats(page, 3);
 
       await page.locator(`${ROOM} [data-testid="bank-selector"]`).tap();
       const sheet = page.locator('.wd-sheet');
@@ -43,9 +34,6 @@ export const tests = [
       await sheet.locator('.wd-cell', { hasText: BANK }).tap();
       await sheet.waitFor({ state: 'detached' });
       await page.locator(`${ROOM} [data-testid="bank-selector"]`, { hasText: BANK }).waitFor();
-      const bankId = (await request(app, 'GET', 'backend/state')).banks.find(
-        (b) => b.questionBankName === BANK,
-      ).questionBankId;
       for (let i = 0; ; i++) {
         const state = await request(app, 'GET', 'backend/state');
         const extra = JSON.parse(state.rooms.find((r) => r.roomId === room.roomId).extra);
@@ -54,14 +42,7 @@ export const tests = [
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
 
-      const players = [{ page, uid }];
-      await startGame(app, app, players, room.roomId);
-      await control(app, 'engine/advance', { roomId: room.roomId, to: GAME_STATE.ROUND_START });
-      await control(app, 'engine/advance', {
-        roomId: room.roomId,
-        to: GAME_STATE.ANSWER_QUESTION,
-      });
-      await view(page, 'ANSWER');
+      await startToAnswering(app, uid, room.roomId);
       const asked = await page.getByTestId('answer-question').textContent();
       assert(PROMPTS.includes(asked ?? ''), `the prompt "${asked}" is of the room's bank`);
     },
