@@ -95,4 +95,46 @@ describe('robot members', () => {
     // The person gets ready again by themself; a second game can start.
     expect(readiness()).toEqual([2, 1, 1]);
   });
+
+  test.each([
+    ['the master was the last person: the robots leave and the room is destroyed', false],
+    ['another person is there: the master role passes to that person, not a robot', true],
+  ])('when the master leaves and %s', async (_name, withGuest) => {
+    server = await startAppServer({ backend: { robotMembers: true } });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { token } = await master();
+    const room = await openRoom(server, token);
+    vi.advanceTimersByTime(3_000);
+    let guest = 0;
+    if (withGuest) {
+      const signed = await signIn(server, 'guest');
+      guest = Number(jwtPayload(signed.accessToken).sub);
+      const joined = await call(server, 'POST', `/gameEngineRoom/join/${room.roomId}`, {
+        token: signed.accessToken,
+        body: { source: 1 },
+      });
+      expect(joined.status).toBe(200);
+    }
+    const robots = [...server.backend.store.robotMemberIds];
+    expect(robots).toHaveLength(2);
+    await call(server, 'DELETE', `/gameEngineRoom/exit/${room.roomId}`, { token });
+    const after = server.backend.roomJson(room.roomId) as {
+      accountId: number;
+      seats: { accountId: number; role: number }[];
+    } | null;
+    if (!withGuest) {
+      expect(after).toBeNull();
+      // The robots are free for the next room.
+      expect(robots.every((id) => server.backend.store.roomOf(id) === undefined)).toBe(true);
+      return;
+    }
+    expect(after?.accountId).toBe(guest);
+    expect(after?.seats.filter((seat) => seat.role === 1).map((seat) => seat.accountId)).toEqual([
+      guest,
+    ]);
+    // The guest leaves too: nobody is left, so neither is the room.
+    const { accessToken } = await signIn(server, 'guest');
+    await call(server, 'DELETE', `/gameEngineRoom/exit/${room.roomId}`, { token: accessToken });
+    expect(server.backend.roomJson(room.roomId)).toBeNull();
+  });
 });

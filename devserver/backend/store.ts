@@ -634,16 +634,19 @@ export class BackendStore {
 
   /**
    * Takes the account's seat away (exit or kick-out). A leaving master hands the room to the
-   * first remaining player (else observer); the last one out destroys it.
+   * first remaining person playing (else watching); robot members never hold it. When no person
+   * is left, the robots leave with the last one and the room is destroyed.
    */
   removeSeat(room: RoomRecord, accountId: number, action: 'EXIT' | 'KICK_OUT', by?: number): void {
     room.seats = room.seats.filter((seat) => seat.accountId !== accountId);
-    if (room.seats.length === 0) {
+    const people = room.seats.filter((seat) => !this.robotMemberIds.has(seat.accountId));
+    if (people.length === 0) {
+      room.seats = [];
       this.destroyRoom(room);
       return;
     }
-    if (room.ownerId === accountId) {
-      const next = room.seats.find((seat) => seat.type === 1) ?? room.seats[0];
+    if (room.ownerId === accountId || this.robotMemberIds.has(room.ownerId)) {
+      const next = people.find((seat) => seat.type === 1) ?? people[0];
       room.ownerId = next.accountId;
       for (const seat of room.seats) seat.role = seat.accountId === room.ownerId ? 1 : 2;
     }

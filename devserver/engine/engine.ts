@@ -459,6 +459,13 @@ export class Engine implements EngineHooks {
     const offset = this.gamesStarted * 2 * n;
     const pick = (list: string[], from: number, count: number) =>
       Array.from({ length: count }, (_, k) => list[(from + k) % list.length]);
+    // The room's bank gives every prompt, the final one after those of the two rounds.
+    const bank = room.questions?.filter((q) => q.trim() !== '') ?? [];
+    const questions = bank.length > 0 ? bank : cfg.questions;
+    const finalQuestion =
+      bank.length > 0
+        ? bank[(offset + 2 * n) % bank.length]
+        : cfg.finalQuestions[this.gamesStarted % cfg.finalQuestions.length];
     if (given.playId !== undefined && (!Number.isInteger(given.playId) || given.playId < 1)) {
       return { ok: false, error: 'badRequest', message: `bad play id ${given.playId}` };
     }
@@ -471,8 +478,8 @@ export class Engine implements EngineHooks {
         durations: { ...cfg.durations },
         votesLimit: cfg.votesLimit,
         finalVotesLimit: cfg.finalVotesLimit,
-        roundQuestions: [pick(cfg.questions, offset, n), pick(cfg.questions, offset + n, n)],
-        finalQuestion: cfg.finalQuestions[this.gamesStarted % cfg.finalQuestions.length],
+        roundQuestions: [pick(questions, offset, n), pick(questions, offset + n, n)],
+        finalQuestion,
         questionsTag: props.questionsTag,
         supportRobots: props.supportRobots,
       },

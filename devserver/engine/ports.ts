@@ -32,6 +32,11 @@ export interface RoomInfo {
   robots?: number;
   /** Robots seated in the room as members (their account ids); played as the engine's robots. */
   robotIds?: string[];
+  /**
+   * The prompts of the room's chosen question bank, in the bank's order; the engine's own lists
+   * (`questions`, `finalQuestions` of its settings) when absent or empty.
+   */
+  questions?: string[];
 }
 
 export interface RoomDirectory {

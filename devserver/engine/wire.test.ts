@@ -178,6 +178,42 @@ describe('the engine wired to the backend and the messaging service', () => {
     expect(wiring.engine.game(roomId)).toBeUndefined();
   });
 
+  test.each([
+    ['an official bank', '脑洞大开', 0, 3, true],
+    ['another official bank', '经典题库', 0, 3, true],
+    ["the master's own bank that passed review, not shared", '我的题库', 'me', 3, true],
+    ["the master's own draft", '我的草稿本', 'me', 1, false],
+  ] as const)(
+    "the prompts of a game come from the room's bank: %s",
+    async (_name, name, owner, state, fromBank) => {
+      const store = server.backend.store;
+      const own = Array.from({ length: 18 }, (_, i) => `${name}的第${i + 1}题`);
+      const bank =
+        [...store.banks.values()].find((b) => b.questionBankName === name) ??
+        store.createBank({
+          ownerId: owner === 'me' ? users[0].id : 0,
+          questionBankName: name,
+          questions: own,
+          share: 2,
+          state,
+        });
+      const update = await call(server, 'POST', `/gameEngineRoom/update/${roomId}`, {
+        token: users[0].token,
+        body: { event: 2, value: JSON.stringify({ questionBankId: bank.questionBankId }) },
+      });
+      expect(update.status).toBe(200);
+      await start();
+      wiring.engine.configure({ robotScript: { vote: 'none' } });
+      wiring.engine.advance(roomId, { to: 3 });
+      const asked = () => wiring.engine.game(roomId)!.round!.questions.map((q) => q.content);
+      const prompts = asked();
+      wiring.engine.advance(roomId, { to: 10 });
+      prompts.push(...asked());
+      expect(prompts.length).toBe(4);
+      expect(prompts.every((p) => bank.questions.includes(p))).toBe(fromBank);
+    },
+  );
+
   test('a swap-seat request goes to its target only, and a notice to the channel', async () => {
     const [a, , c] = users;
     await call(server, 'POST', `/__devserver/backend/rooms/${roomId}/swapRequest`, {

@@ -6,7 +6,8 @@
  *   replayId and players, "event" hands a player's posted game event over, "finish" (a game
  *   ended from the backend side) interrupts a game still running;
  * - a game that ends in the engine puts the backend's room back to waiting;
- * - answers pass the backend's refused words, like "review/text".
+ * - answers pass the backend's refused words, like "review/text";
+ * - a game's prompts come from the room's question bank when it is official or passed review.
  */
 import type { Backend } from '../backend';
 import type { DevMessaging } from '../messaging';
@@ -35,10 +36,15 @@ export function roomInfo(backend: Backend, roomId: number): RoomInfo | undefined
   const isRobot = (seat: Record<string, unknown>) =>
     backend.store.robotMemberIds.has(seat.accountId as number);
   const robotIds = playing.filter(isRobot).map((seat) => String(seat.accountId));
+  // The room's bank, as long as it may be played: official, or a user's bank that passed review.
+  const bankId = backend.store.rooms.get(roomId)?.questionBankId ?? -1;
+  const bank = bankId > 0 ? backend.store.banks.get(bankId) : undefined;
+  const questions = bank && bank.state === 3 ? [...bank.questions] : undefined;
   return {
     roomId,
     channelId: room.channelId,
     ...(robotIds.length > 0 ? { robotIds } : {}),
+    ...(questions ? { questions } : {}),
     players: playing
       .filter((seat) => !isRobot(seat))
       .map((seat) => ({

@@ -89,7 +89,7 @@ async function newUserToHome(person, name, nickname, shots = false) {
 }
 
 /** The room the devserver seats the account in (waits for it). */
-async function roomOf(app, uid, check = () => true) {
+export async function roomOf(app, uid, check = () => true) {
   for (let i = 0; i < 100; i++) {
     const state = await request(app, 'GET', 'backend/state');
     const room = state.rooms.find((r) => r.seats.some((s) => String(s.accountId) === uid));
@@ -100,7 +100,7 @@ async function roomOf(app, uid, check = () => true) {
 }
 
 /** Home's create button, the public text room. */
-async function createFromHome(person) {
+export async function createFromHome(person) {
   const { page } = person;
   await page.locator(HOME).getByRole('button', { name: '创建房间' }).click();
   await page
@@ -143,7 +143,7 @@ async function seatNames(page, count) {
 }
 
 /** Waits until the room shows `count` players, all ready. */
-async function waitForReadySeats(page, count) {
+export async function waitForReadySeats(page, count) {
   await page.waitForFunction(
     ({ selector, count }) => {
       const seats = [...document.querySelectorAll(`${selector} [data-testid="seat"]`)].filter((s) =>
@@ -156,7 +156,7 @@ async function waitForReadySeats(page, count) {
 }
 
 /** The master taps the start button; the engine's game goes to its count-down on every screen. */
-async function startGame(app, master, players, roomId) {
+export async function startGame(app, master, players, roomId) {
   await master.page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();
   await master.page.locator(`${ROOM} [data-testid="start-button"]`).tap();
   for (let i = 0; i < 100; i++) {

@@ -52,6 +52,12 @@ export interface RequestFlags {
   needAuthorization?: boolean;
   /** Aborts the request (only the heart-beat uses it). */
   signal?: AbortSignal;
+  /**
+   * The limit of each attempt on its own, in ms: the first request, the wait for a token refresh
+   * after its 401, and the repeat each get the whole limit. A slower attempt is aborted and the
+   * call fails with a `TimeoutError`.
+   */
+  attemptMs?: number;
 }
 export type Envelope = Record<string, unknown> & { statusCode: number };
 
@@ -66,6 +72,9 @@ function jsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+/** The limit of each attempt of the text check. */
+export const TEXT_CENSOR_ATTEMPT_MS = 5000;
+
 /** A call as it was sent: what a repeat after a token refresh needs. */
 interface SentCall {
   method: ZVHttpMethod;
@@ -74,6 +83,8 @@ interface SentCall {
   context: RequestContext | null | undefined;
   /** The access token read for the call; undefined when none was stored. */
   token: string | undefined;
+  /** The limit of each attempt, when the call has one (`RequestFlags.attemptMs`). */
+  attemptMs?: number;
 }
 
 /** The token refresh in flight and the screens of the calls waiting for it. */
@@ -215,7 +226,7 @@ export class ZVHttpUtils {
     path: string,
     params: Params | null | undefined,
     context: RequestContext | null | undefined,
-    { logEnable = true, needAuthorization = true, signal }: RequestFlags,
+    { logEnable = true, needAuthorization = true, signal, attemptMs }: RequestFlags,
     allowRefresh: boolean,
   ): Promise<HttpResponse> {
     const host = await ZVHttpUtils.host;
@@ -243,12 +254,39 @@ export class ZVHttpUtils {
       );
     }
     const body = method === 'Get' ? undefined : jsonText(params ?? null);
-    const response = await ZVHttpUtils.send(HTTP_METHOD[method], url, headers, body, signal);
+    const response =
+      attemptMs === undefined
+        ? await ZVHttpUtils.send(HTTP_METHOD[method], url, headers, body, signal)
+        : await ZVHttpUtils.sendTimed(HTTP_METHOD[method], url, headers, body, signal, attemptMs);
     return ZVHttpUtils.handleStatus(
       response,
-      { method, path, params, context, token },
+      { method, path, params, context, token, attemptMs },
       allowRefresh,
     );
+  }
+
+  /** One attempt within `ms`: a slower one is aborted and fails with a `TimeoutError`. */
+  private static async sendTimed(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    signal: AbortSignal | undefined,
+    ms: number,
+  ): Promise<HttpResponse> {
+    // One signal for both the caller's abort and the limit (older web views lack AbortSignal.any).
+    const timer = new AbortController();
+    const forward = () => timer.abort(signal?.reason);
+    if (signal?.aborted) forward();
+    else signal?.addEventListener('abort', forward, { once: true });
+    try {
+      return await withTimeout(ZVHttpUtils.send(method, url, headers, body, timer.signal), ms, url);
+    } catch (error) {
+      if (error instanceof TimeoutError) timer.abort(error);
+      throw error;
+    } finally {
+      signal?.removeEventListener('abort', forward);
+    }
   }
 
   private static async handleStatus(
@@ -306,18 +344,23 @@ export class ZVHttpUtils {
    * not repeated. Nothing when the refresh failed (the user is then signed out, once).
    */
   private static async refreshAndRepeat(call: SentCall): Promise<HttpResponse | undefined> {
-    const { method, path, params, context } = call;
+    const { method, path, params, context, attemptMs } = call;
+    // The wait for the refresh is an attempt of its own when the call has a limit per attempt.
+    const refresh = () => {
+      const done = ZVHttpUtils.sharedRefresh(context);
+      return attemptMs === undefined ? done : withTimeout(done, attemptMs, 'token refresh');
+    };
     let refreshed: boolean;
     if (call.token === undefined) {
-      refreshed = await ZVHttpUtils.sharedRefresh(context);
+      refreshed = await refresh();
     } else {
       const current = await UserConfig.instance.getToken();
       if (current === undefined) return undefined;
-      refreshed = current !== call.token || (await ZVHttpUtils.sharedRefresh(context));
+      refreshed = current !== call.token || (await refresh());
     }
     if (!refreshed) return undefined;
     if (path === 'auth/valid') return ZVHttpUtils.checkTokenOnce(context, false);
-    return ZVHttpUtils.requestDataOnce(method, path, params, context);
+    return ZVHttpUtils.requestDataOnce(method, path, params, context, attemptMs);
   }
 
   /** Joins the refresh in flight, or starts one; true once new tokens are stored. */
@@ -359,8 +402,9 @@ export class ZVHttpUtils {
     path: string,
     params: Params | null | undefined,
     context: RequestContext | null | undefined,
+    attemptMs?: number,
   ): Promise<HttpResponse> {
-    return ZVHttpUtils.request(method, path, params, context, {}, false);
+    return ZVHttpUtils.request(method, path, params, context, { attemptMs }, false);
   }
 
   /**
@@ -503,7 +547,11 @@ export class ZVHttpUtils {
     return json;
   }
 
-  static async getUserDetail(accountId: number): Promise<UserItem | undefined> {
+  /**
+   * Another user's profile: null when the backend has no such user (404), undefined when it
+   * refused otherwise.
+   */
+  static async getUserDetail(accountId: number): Promise<UserItem | null | undefined> {
     let response: HttpResponse;
     try {
       response = await ZVHttpUtils.requestData('Get', 'user/info', { id: String(accountId) });
@@ -511,6 +559,7 @@ export class ZVHttpUtils {
       ZVLogger.e(`get user info error: ${String(error)}`);
       throw '';
     }
+    if (response.statusCode === 404) return null;
     if (response.statusCode !== 200) return undefined;
     const item = UserItem.fromJson(ZVHttpUtils.parseResponse(response));
     item.accountId = accountId;
@@ -752,10 +801,15 @@ export class ZVHttpUtils {
     });
   }
 
+  /**
+   * The text check of an answer. Each attempt (the request, the wait for a token refresh after
+   * its 401, the repeat) has `limitMs` of its own; a slower one gives 408 "timeout".
+   */
   static async postTextCensor(
     playId: number,
     roomId: number | null | undefined,
     content: string,
+    limitMs = TEXT_CENSOR_ATTEMPT_MS,
   ): Promise<HttpResponse> {
     const params: Params = { content, type: '10' };
     if (roomId !== undefined && roomId !== null && roomId > 0) params.roomId = roomId;
@@ -763,7 +817,9 @@ export class ZVHttpUtils {
     params.roomType = 2;
     let response: HttpResponse;
     try {
-      response = await withTimeout(ZVHttpUtils.requestData('Post', 'review/text', params), 5000);
+      response = await ZVHttpUtils.requestData('Post', 'review/text', params, null, {
+        attemptMs: limitMs,
+      });
     } catch (error) {
       if (error instanceof TimeoutError) {
         ZVLogger.wtf('word censoring timeout');

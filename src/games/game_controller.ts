@@ -390,6 +390,7 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
     this.roomEpoch++;
     this.pendingUserIds.clear();
     this.upkeep.fetchingUserIds.clear();
+    this.upkeep.unknownUserIds.clear();
     this.userFetchTask = undefined;
     this.changes.notify();
     // What is held after an await may belong to a room entered meanwhile: it is left to the

@@ -521,6 +521,22 @@ describe('the profile queue', () => {
     expect(rig.backend.sent('GET /user/info').map((r) => r.query.id)).toEqual(['7', '8', '7']);
   });
 
+  it('an id without an account (404) is not asked for again in the room, but in the next one', async () => {
+    rig.backend.on('GET /user/info', (request) =>
+      request.query.id === '9'
+        ? { status: 404, body: { error: 'userNonExist' } }
+        : { body: { nickname: `u${request.query.id}` } },
+    );
+    await joinRoom(rig, { seats: [{ id: ME }, { id: 9 }] });
+    await vi.waitFor(() => expect(rig.controller.userFetchTask?.isCompleted).toBe(true));
+    for (let i = 0; i < 3; i++) rig.controller._fetchUserInfo([9, ME]);
+    await vi.waitFor(() => expect(rig.controller.userFetchTask?.isCompleted).toBe(true));
+    expect(rig.backend.sent('GET /user/info').map((r) => r.query.id)).toEqual(['7', '9']);
+    await rig.controller.leaveRoom();
+    await joinRoom(rig, { roomId: 6, seats: [{ id: ME }, { id: 9 }] });
+    await vi.waitFor(() => expect(rig.backend.sent('GET /user/info')).toHaveLength(4));
+  });
+
   it('a hanging profile request times out and the queue goes on', async () => {
     vi.useFakeTimers();
     rig.backend.once('GET /user/info', { gate: new Promise(() => undefined) });

@@ -62,6 +62,8 @@ export class ZVRoomUpkeep {
   private heartInFlight = false;
   /** Ids whose profile request is on its way. */
   readonly fetchingUserIds: Set<number> = new Set();
+  /** Ids the backend has no account for (engine robots): never asked again in this room. */
+  readonly unknownUserIds: Set<number> = new Set();
   private readonly subscriptions: (() => void)[] = [];
   private connectivityTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
@@ -204,7 +206,8 @@ export class ZVRoomUpkeep {
   _fetchUserInfo(accountIds: readonly number[]): void {
     const held = new Set(this.c.users.map((u) => u.accountId ?? -1));
     const fresh = accountIds.filter(
-      (id) => id >= 1 && !held.has(id) && !this.fetchingUserIds.has(id),
+      (id) =>
+        id >= 1 && !held.has(id) && !this.fetchingUserIds.has(id) && !this.unknownUserIds.has(id),
     );
     if (fresh.length === 0) return;
     // Adding and looking for the task happen in one step, so no id is left without a task.
@@ -229,7 +232,7 @@ export class ZVRoomUpkeep {
         this.c.pendingUserIds.delete(id);
         if (this.c.users.some((u) => u.accountId === id)) continue;
         this.fetchingUserIds.add(id);
-        let item: UserItem | undefined;
+        let item: UserItem | null | undefined;
         try {
           item = await withTimeout(
             ZVHttpUtils.getUserDetail(id),
@@ -244,6 +247,11 @@ export class ZVRoomUpkeep {
         }
         // A profile asked for in an earlier room is not added to this one.
         if (epoch !== this.inner.epoch()) return;
+        if (item === null) {
+          ZVLogger.i(`no account ${id}: not asked for again in this room`);
+          this.unknownUserIds.add(id);
+          continue;
+        }
         if (!item || this.c.users.some((u) => u.accountId === id)) continue;
         this.c.users.push(item);
         this.inner.updatePlayerProfile(item);

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserItem } from '../DataModal/user_item';
 import { HttpResponse } from '../Utils/http_response';
 import type { ZVGameController } from './game_controller';
-import { type GameControllerPort, GameSession, type GameSessionDeps } from './game_session';
+import {
+  type GameControllerPort,
+  GameSession,
+  type GameSessionDeps,
+  NETWORK_SLOW_TEXT,
+} from './game_session';
 
 const ME = '7';
 const OTHER = '8';
@@ -78,7 +83,7 @@ function fakeController() {
     realGoToGame: vi.fn(),
     sendToGameSvr: vi.fn(async (body: unknown) => {
       sent.push(body);
-      return {} as never;
+      return { code: 0 } as never;
     }),
     gameFinished: vi.fn(),
     resetGameData: vi.fn(),
@@ -417,6 +422,115 @@ describe('answer submission', () => {
     release(HttpResponse.madeUp('{"result":0}', 200));
     await flush();
     expect((r.sent[0] as { currState: number }).currState).toBe(4);
+  });
+
+  /** A check that answers when the test says so. */
+  function heldCheck(r: ReturnType<typeof rig>) {
+    const releases: ((v: HttpResponse) => void)[] = [];
+    r.setCensor(() => new Promise((resolve) => releases.push(resolve)));
+    return (answer = HttpResponse.madeUp('{"result":0}', 200)) => releases.shift()?.(answer);
+  }
+  const answerOf = (body: unknown) => (body as { parms: Record<string, unknown> }).parms;
+  const mineOn0 = [[{ index: 0, submitUser: ME, content: '甲' }], [], [], []];
+
+  it('a second tap after the answer was sent, before the engine took it, sends nothing', async () => {
+    const r = await answering();
+    const release = heldCheck(r);
+    r.session.answerField.text = '甲';
+    r.session.submit();
+    release();
+    await flush();
+    r.session.submit();
+    await flush();
+    // The engine takes the first answer and the screen moves to the next question.
+    r.session.onRecvFromGameSvr(eventMsg(2101, { state: 3, ts: 6, answers: mineOn0 }, ME));
+    release();
+    await flush();
+    expect(r.deps.censor).toHaveBeenCalledTimes(1);
+    expect(r.sent.map(answerOf)).toEqual([{ round: 1, questionIdx: 0, answer: '甲' }]);
+    expect(r.session.snapshot.questionModel?.questionIdx).toBe(2);
+    expect(r.session.snapshot.answerBusy).toBe(false);
+    r.session.answerField.text = '乙';
+    r.session.submit();
+    release();
+    await flush();
+    expect(r.sent.map(answerOf)[1]).toEqual({ round: 1, questionIdx: 2, answer: '乙' });
+  });
+
+  it('the question is the one shown at the tap, even when the screen moved on during the check', async () => {
+    const r = await answering();
+    const release = heldCheck(r);
+    r.session.answerField.text = '甲';
+    r.session.submit();
+    r.session.onRecvFromGameSvr(stateMsg({ state: 3, ts: 6, answers: mineOn0 }));
+    expect(r.session.snapshot.questionModel?.questionIdx).toBe(2);
+    release();
+    await flush();
+    expect(r.sent.map(answerOf)).toEqual([{ round: 1, questionIdx: 0, answer: '甲' }]);
+  });
+
+  it.each([
+    [
+      'the engine refuses it (2201)',
+      (r: ReturnType<typeof rig>) =>
+        r.session.onRecvFromGameSvr({ event: 2201, error: { msg: '你已经回答过这道题了' } }),
+    ],
+    [
+      'a handshake shows the question again',
+      (r: ReturnType<typeof rig>) => r.session.onRecvFromGameSvr({ event: 1004 }),
+    ],
+  ])('busy from the tap until the engine answers; a new try once %s', async (_name, end) => {
+    const r = await answering();
+    const release = heldCheck(r);
+    r.session.answerField.text = '甲';
+    expect(r.session.snapshot.answerBusy).toBe(false);
+    r.session.submit();
+    expect(r.session.snapshot.answerBusy).toBe(true);
+    release();
+    await flush();
+    expect(r.session.snapshot.answerBusy).toBe(true);
+    end(r);
+    expect(r.session.snapshot.answerBusy).toBe(false);
+    r.session.answerField.text = '甲';
+    r.session.submit();
+    expect(r.deps.censor).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['refused', HttpResponse.madeUp('{"result":1}', 200), ['审核未通过换个答案吧～'], ''],
+    ['timed out', HttpResponse.madeUp('timeout', 408), [NETWORK_SLOW_TEXT], '答案'],
+  ])(
+    'a check %s ends the busy state; only a refusal clears the field',
+    async (_n, answer, toasts, left) => {
+      const r = await answering();
+      const release = heldCheck(r);
+      r.session.answerField.text = '答案';
+      r.session.submit();
+      release(answer);
+      await flush();
+      expect(r.session.snapshot.answerBusy).toBe(false);
+      expect(r.toasts).toEqual(toasts);
+      expect(r.session.answerField.text).toBe(left);
+      expect(r.sent).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['could not be sent', () => Promise.reject(new Error('socket closed'))],
+    ['was refused by the backend', () => Promise.resolve({ code: 500, msg: 'busy' })],
+  ])('an answer event that %s ends the busy state and may be sent again', async (_n, answer) => {
+    const r = await answering();
+    r.controller.sendToGameSvr.mockImplementationOnce(answer as never);
+    r.session.answerField.text = '答案';
+    r.session.submit();
+    await flush();
+    expect(r.session.snapshot.answerBusy).toBe(false);
+    expect(r.toasts).toEqual([NETWORK_SLOW_TEXT]);
+    expect(r.session.answerField.text).toBe('答案');
+    r.session.submit();
+    await flush();
+    expect(r.sent.length).toBe(1);
+    expect(r.session.snapshot.answerBusy).toBe(true);
   });
 
   it.each([

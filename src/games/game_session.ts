@@ -126,7 +126,18 @@ export interface GameSnapshot {
   readonly questionModel: QuestionModel | undefined;
   readonly voteQuestions: Questions | undefined;
   readonly myUid: string;
+  /** An answer of the shown question is on its way (text check or engine): the view shows it. */
+  readonly answerBusy: boolean;
 }
+
+/** What an answer was given for, taken at the tap. */
+interface Submission {
+  readonly round: number;
+  readonly questionIdx: number;
+}
+
+/** The text shown when an answer could not be checked or sent: the typed answer is kept. */
+export const NETWORK_SLOW_TEXT = '网络不稳定，请稍后重试';
 
 const BADGE_STATES = new Set([3, 5, 10, 12]);
 
@@ -172,7 +183,8 @@ export class GameSession {
   private lastStateData: JsonMap | undefined;
   private ready = false;
   private readonly early: JsonMap[] = [];
-  private submitting = false;
+  /** The answer on its way, from the tap until the engine took (2101) or refused (2201) it. */
+  private submission: Submission | undefined;
   private finishReported = false;
   private left = false;
   private closed = false;
@@ -281,6 +293,8 @@ export class GameSession {
     } else if (event === 1 || event === 1101) {
       this.onStateMessage(message);
     } else {
+      // A handshake after a reconnect shows the first open question again, ready for a new try.
+      this.submission = undefined;
       this.title = '';
       this.applyHeld();
     }
@@ -314,6 +328,7 @@ export class GameSession {
     if (event === 2201 || event === 2202) {
       const error = message.error;
       const msg = isObject(error) && typeof error.msg === 'string' ? error.msg : '';
+      if (event === 2201) this.endSubmission();
       this.deps.toast(msg);
       return;
     }
@@ -336,11 +351,13 @@ export class GameSession {
     this.held = model;
     this.currentState = intOf(message.currState) ?? this.currentState;
     if (event === 2101) {
+      const mine = isObject(data) && String(data.uid ?? '') === this.myUid && this.myUid !== '';
+      if (mine) this.submission = undefined;
       if (hasAnsweredAll(this.held, this.myUid)) {
         this.view = 'WAIT';
         this.title = answersWaitingTitle(this.held);
         this.rebuild();
-      } else if (isObject(data) && String(data.uid ?? '') === this.myUid && this.myUid !== '') {
+      } else if (mine) {
         this.applyHeld();
       }
     } else if (event === 2102) {
@@ -506,37 +523,65 @@ export class GameSession {
     await this.send(text, true);
   }
 
+  /**
+   * Sends an answer of the shown question: the round and the question are the ones at the tap;
+   * the text check runs first. One submission per question until the engine took or refused it
+   * (its 2101 or 2201): a second one for the same question is dropped.
+   */
   private async send(text: string, automatic: boolean): Promise<void> {
-    // One text check at a time: a second tap while it runs would send the answer twice.
-    if (this.submitting) return;
-    this.submitting = true;
-    let passed = false;
+    const questionIdx = this.questionModel?.questionIdx;
+    if (questionIdx === undefined) return;
+    if (this.isPending(this.round, questionIdx)) {
+      ZVLogger.d(`answer of question ${questionIdx} already on its way, dropped`);
+      return;
+    }
+    const submission: Submission = { round: this.round, questionIdx };
+    this.submission = submission;
+    this.rebuild();
+    let verdict: CensorVerdict = 'refused';
     try {
       const { controller } = this.deps;
       const response = await this.deps.censor(controller.playId, controller.room?.roomId, text);
-      passed = censorPassed(response);
+      verdict = censorVerdict(response);
     } catch (error) {
       ZVLogger.e(`text check failed: ${String(error)}`);
-    } finally {
-      this.submitting = false;
     }
     if (this.left || this.closed) return;
-    if (passed) {
+    if (verdict === 'passed') {
       const body = {
         event: 2001,
         currState: this.currentState,
-        parms: {
-          round: this.round,
-          questionIdx: this.questionModel?.questionIdx ?? 0,
-          answer: text,
-        },
+        parms: { round: submission.round, questionIdx: submission.questionIdx, answer: text },
       };
       ZVLogger.d(`submit answer, ${JSON.stringify(body)}`);
-      this.sendEvent(body);
-    } else {
-      if (!automatic) this.deps.toast('审核未通过换个答案吧～');
-      this.answerField.clear();
+      // An event the backend did not take brings no 2101 or 2201: the answer may be sent again.
+      this.sendEvent(body, () => {
+        this.endSubmission(submission);
+        if (!automatic && !this.left && !this.closed) this.deps.toast(NETWORK_SLOW_TEXT);
+      });
+      return;
     }
+    this.endSubmission(submission);
+    if (verdict === 'timeout') {
+      // The answer was not judged: the typed text stays for another try.
+      if (!automatic) this.deps.toast(NETWORK_SLOW_TEXT);
+      return;
+    }
+    if (!automatic) this.deps.toast('审核未通过换个答案吧～');
+    this.answerField.clear();
+  }
+
+  private isPending(round: number, questionIdx: number): boolean {
+    const pending = this.submission;
+    return pending !== undefined && pending.round === round && pending.questionIdx === questionIdx;
+  }
+
+  /** The submission ends (all of them without an argument); the view drops its busy state. */
+  private endSubmission(submission?: Submission): void {
+    if (this.submission === undefined) return;
+    if (submission !== undefined && this.submission !== submission) return;
+    this.submission = undefined;
+    this.rebuild();
   }
 
   /** A vote view's tap on the answer with this "index". */
@@ -552,10 +597,17 @@ export class GameSession {
     this.sendEvent(body);
   }
 
-  private sendEvent(body: Record<string, unknown>): void {
-    this.deps.controller
-      .sendToGameSvr(body as never)
-      .catch((error: unknown) => ZVLogger.e(`game event failed: ${String(error)}`));
+  /** Sends a game event; `onFailure` runs when the backend did not take it. */
+  private sendEvent(body: Record<string, unknown>, onFailure?: () => void): void {
+    this.deps.controller.sendToGameSvr(body as never).then(
+      (result) => {
+        if (result.code !== 0) onFailure?.();
+      },
+      (error: unknown) => {
+        ZVLogger.e(`game event failed: ${String(error)}`);
+        onFailure?.();
+      },
+    );
   }
 
   // ---- dialogs of the game ----
@@ -690,19 +742,28 @@ export class GameSession {
       questionModel: this.questionModel,
       voteQuestions: this.voteQuestions,
       myUid: this.myUid,
+      answerBusy:
+        this.questionModel !== undefined &&
+        this.isPending(this.round, this.questionModel.questionIdx),
     });
   }
 }
 
-/** The text check passes on 200 with "result" 0, or when the check itself could not be made. */
-export function censorPassed(response: HttpResponse): boolean {
-  if (response.statusCode !== 200) return false;
+export type CensorVerdict = 'passed' | 'refused' | 'timeout';
+
+/**
+ * The text check passes on 200 with "result" 0, or when the check itself could not be made
+ * (200 "ok"); 408 means it got no answer in time; everything else refuses.
+ */
+export function censorVerdict(response: HttpResponse): CensorVerdict {
+  if (response.statusCode === 408) return 'timeout';
+  if (response.statusCode !== 200) return 'refused';
   const body = response.body;
-  if (body === 'ok') return true;
+  if (body === 'ok') return 'passed';
   try {
     const json = JSON.parse(body) as unknown;
-    return isObject(json) && json.result === 0;
+    return isObject(json) && json.result === 0 ? 'passed' : 'refused';
   } catch {
-    return false;
+    return 'refused';
   }
 }

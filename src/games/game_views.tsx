@@ -52,6 +52,7 @@ export const gameViews: Record<ViewStatus, ComponentType<GameViewProps>> = {
         questionModel={snapshot.questionModel}
         controller={session.answerField}
         onSubmit={() => session.submit()}
+        busy={snapshot.answerBusy}
       />
     ) : null,
   WAIT: ({ snapshot, waitHeight }) => (

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioPlayerOptions, PlaybackEvent } from './audio';
-import { HtmlAudioPlayer, HtmlAudioTesting } from './audio_web';
+import { HtmlAudioPlayer, HtmlAudioPlayers, HtmlAudioTesting } from './audio_web';
 
 /**
  * An audio element that plays and pauses as a browser's does (paused flips at once, then the
@@ -230,5 +230,75 @@ describe('a play blocked until a user gesture', () => {
     document.dispatchEvent(new Event('pointerdown'));
     document.dispatchEvent(new Event('keydown'));
     expect(play).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('elements across games', () => {
+  /** Counts the audio elements made and the listeners each one holds. */
+  function countedElements() {
+    const made: HTMLAudioElement[] = [];
+    const listeners = new Map<HTMLAudioElement, number>();
+    vi.stubGlobal(
+      'Audio',
+      vi.fn(function (this: unknown) {
+        const { element } = fakeElement();
+        const add = element.addEventListener.bind(element);
+        element.addEventListener = ((
+          name: string,
+          handler: EventListener,
+          options?: AddEventListenerOptions,
+        ) => {
+          listeners.set(element, (listeners.get(element) ?? 0) + 1);
+          options?.signal?.addEventListener('abort', () =>
+            listeners.set(element, (listeners.get(element) ?? 0) - 1),
+          );
+          add(name, handler, options);
+        }) as typeof element.addEventListener;
+        made.push(element);
+        return element;
+      }),
+    );
+    return { made, listeners };
+  }
+
+  it('ten games of music and effects reuse the elements: none more, each routed once', async () => {
+    vi.stubGlobal('AudioContext', FakeAudioContext);
+    const { made, listeners } = countedElements();
+    const players = new HtmlAudioPlayers();
+    // The effects live as long as the app; the music has a player per game.
+    const effect = players.create({ retryWhenBlocked: false });
+    await effect.play();
+    const counts: number[][] = [];
+    for (let game = 0; game < 10; game++) {
+      const music = players.create({ handleInterruptions: false });
+      await music.setAsset('assets/audios/music_bg.mp3');
+      await music.setVolume(game % 2);
+      await music.play();
+      await effect.play();
+      await music.dispose();
+      counts.push([made.length, FakeAudioContext.made[0].sources.length, ...listeners.values()]);
+    }
+    expect(counts.at(-1)).toEqual(counts[0]);
+    expect(counts[0]).toEqual([2, 2, 9, 0]);
+    // The handed-over element starts as a new one would: no asset, no loop, full level.
+    const music = players.create();
+    const [, element] = made;
+    expect([element.getAttribute('src'), element.loop, element.muted, element.volume]).toEqual([
+      null,
+      false,
+      false,
+      1,
+    ]);
+    await music.play();
+    const [, route] = FakeAudioContext.made[0].gains;
+    expect(route.connect).toHaveBeenLastCalledWith(FakeAudioContext.made[0].destination);
+  });
+
+  it('a player disposed twice hands its element over once', async () => {
+    const players = new HtmlAudioPlayers();
+    countedElements();
+    const player = players.create();
+    await Promise.all([player.dispose(), player.dispose()]);
+    expect(players.freeElements).toBe(1);
   });
 });

@@ -1,6 +1,10 @@
 /**
  * The browser's audio: an HTMLAudioElement per player (with a gain node where the browser has an
  * audio context) and an audio session that does nothing. Loaded on first use of the audio layer.
+ *
+ * A browser keeps an element routed into an audio context alive as long as the context, so
+ * elements are never dropped: a disposed player hands its element back to `HtmlAudioPlayers`,
+ * which gives it to the next player, and an element is routed (`createMediaElementSource`) once.
  */
 import { ZVLogger } from '../Utils/ZVLogger';
 import {
@@ -26,6 +30,8 @@ type AudioContextConstructor = new () => AudioContext;
 
 /** One context for every player: browsers allow only a few, and each costs an audio thread. */
 let sharedContext: AudioContext | null | undefined;
+/** The gain route made for each element in the shared context: an element takes only one. */
+let elementRoutes = new WeakMap<HTMLMediaElement, GainRoute>();
 let resumeOnGesture: (() => void) | null = null;
 
 function audioContext(): AudioContext | null {
@@ -77,6 +83,7 @@ export const HtmlAudioTesting = {
   reset(): void {
     disarmContextResume();
     sharedContext = undefined;
+    elementRoutes = new WeakMap();
   },
 };
 
@@ -98,15 +105,26 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** WebKit on iOS ignores the element's volume: there the level is set on a gain node. */
   private route: GainRoute | null = null;
   private routeRequested = false;
+  /** The wait for the context to run, until it runs or the player is disposed. */
+  private routeWait: (() => void) | null = null;
+  /** Removes this player's listeners from the element when it is disposed. */
+  private readonly attached = new AbortController();
 
+  /**
+   * `release` takes the element back once the player is disposed (its listeners removed, its
+   * source dropped), for another player.
+   */
   constructor(
     options: AudioPlayerOptions = {},
     private readonly element: HTMLAudioElement = new Audio(),
+    private readonly release?: (element: HTMLAudioElement) => void,
   ) {
     this.retryWhenBlocked = options.retryWhenBlocked ?? true;
     this.element.preload = 'auto';
+    const listen = (name: string, handler: () => void) =>
+      this.element.addEventListener(name, handler, { signal: this.attached.signal });
     const on = (name: string, state: AudioProcessingState) =>
-      this.element.addEventListener(name, () => this.setState(state));
+      listen(name, () => this.setState(state));
     on('loadstart', 'loading');
     on('waiting', 'buffering');
     on('canplay', 'ready');
@@ -114,14 +132,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
     on('emptied', 'idle');
     // The element also pauses and plays by itself (a phone call, unplugged headphones, the lock
     // screen's controls): `playing` follows it, and listeners hear of each change.
-    this.element.addEventListener('pause', () => this.reportPlaying());
-    this.element.addEventListener('play', () => this.reportPlaying());
-    this.element.addEventListener('ended', () => {
+    listen('pause', () => this.reportPlaying());
+    listen('play', () => this.reportPlaying());
+    listen('ended', () => {
       this.wantsToPlay = false;
       this.reportedPlaying = false;
       this.setState('completed');
     });
-    this.element.addEventListener('error', () => {
+    listen('error', () => {
       ZVLogger.e(`audio asset failed: ${this.element.currentSrc} (${this.element.error?.code})`);
       this.wantsToPlay = false;
       this.setState('idle');
@@ -190,20 +208,33 @@ export class HtmlAudioPlayer implements AudioPlayer {
     // plays straight out.
     const connect = () => {
       if (context.state !== 'running') return;
-      context.removeEventListener('statechange', connect);
+      this.stopRouteWait();
       if (!this.disposed) this.connectRoute(context);
     };
+    this.routeWait = () => context.removeEventListener('statechange', connect);
     context.addEventListener('statechange', connect);
     connect();
   }
 
+  private stopRouteWait(): void {
+    this.routeWait?.();
+    this.routeWait = null;
+  }
+
   private connectRoute(context: AudioContext): void {
     try {
-      const source = context.createMediaElementSource(this.element);
-      const gain = context.createGain();
-      source.connect(gain);
-      gain.connect(context.destination);
-      this.route = { source, gain };
+      // An element handed over from a disposed player keeps the source made for it.
+      let route = elementRoutes.get(this.element);
+      if (!route) {
+        route = {
+          source: context.createMediaElementSource(this.element),
+          gain: context.createGain(),
+        };
+        elementRoutes.set(this.element, route);
+      }
+      route.source.connect(route.gain);
+      route.gain.connect(context.destination);
+      this.route = route;
     } catch (error) {
       ZVLogger.w(`audio gain route failed, volume goes to the element: ${String(error)}`);
     }
@@ -268,9 +299,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async dispose(): Promise<void> {
+    if (this.disposed) return;
     await this.stop();
+    if (this.disposed) return;
     this.disposed = true;
     this.events.clear();
+    this.stopRouteWait();
+    this.attached.abort();
     if (this.route) {
       try {
         this.route.source.disconnect();
@@ -282,6 +317,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     }
     this.element.removeAttribute('src');
     this.element.load();
+    this.element.loop = false;
+    this.element.muted = false;
+    this.element.volume = 1;
+    this.release?.(this.element);
   }
 
   playbackEvents(listener: (event: PlaybackEvent) => void): Subscription {
@@ -294,8 +333,18 @@ export class HtmlAudioPlayer implements AudioPlayer {
 }
 
 export class HtmlAudioPlayers implements AudioPlayers {
+  /** Elements of disposed players, for the next players. */
+  private readonly free: HTMLAudioElement[] = [];
+
   create(options?: AudioPlayerOptions): AudioPlayer {
-    return new HtmlAudioPlayer(options);
+    return new HtmlAudioPlayer(options, this.free.pop() ?? new Audio(), (element) => {
+      if (!this.free.includes(element)) this.free.push(element);
+    });
+  }
+
+  /** How many elements wait for a player. */
+  get freeElements(): number {
+    return this.free.length;
   }
 }
 

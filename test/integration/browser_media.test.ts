@@ -41,8 +41,13 @@ async function bundle(): Promise<string> {
       contents: `
         import { WebSocketVoiceService } from './src/platform/voice_ws.ts';
         import { WebMicrophonePermission } from './src/platform/microphone_web.ts';
-        import { HtmlAudioPlayer } from './src/platform/audio_web.ts';
-        globalThis.voiceLayer = { WebSocketVoiceService, WebMicrophonePermission, HtmlAudioPlayer };
+        import { HtmlAudioPlayer, HtmlAudioPlayers } from './src/platform/audio_web.ts';
+        globalThis.voiceLayer = {
+          WebSocketVoiceService,
+          WebMicrophonePermission,
+          HtmlAudioPlayer,
+          HtmlAudioPlayers,
+        };
       `,
       resolveDir: ROOT,
       loader: 'ts',
@@ -73,7 +78,9 @@ declare global {
     WebSocketVoiceService: typeof import('../../src/platform/voice_ws').WebSocketVoiceService;
     WebMicrophonePermission: typeof import('../../src/platform/microphone_web').WebMicrophonePermission;
     HtmlAudioPlayer: typeof import('../../src/platform/audio_web').HtmlAudioPlayer;
+    HtmlAudioPlayers: typeof import('../../src/platform/audio_web').HtmlAudioPlayers;
   };
+  var games: (count: number) => Promise<void>;
   var states: string[];
   var levels: number[];
   var leave: () => Promise<void>;
@@ -160,5 +167,53 @@ describe.skipIf(executable === null)('browser layers in Chromium', () => {
     const states = await page.evaluate(() => globalThis.states);
     expect(states.indexOf('loading')).toBeLessThan(states.indexOf('ready'));
     expect(states.indexOf('ready')).toBeLessThan(states.indexOf('completed'));
+  }, 30_000);
+
+  it('ten games of music and effects leave the number of live audio elements flat', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    /** The audio elements the page still holds, after a garbage collection. */
+    const liveAudioElements = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const prototype = await cdp.send('Runtime.evaluate', {
+        expression: 'HTMLAudioElement.prototype',
+      });
+      const found = await cdp.send('Runtime.queryObjects', {
+        prototypeObjectId: prototype.result.objectId as string,
+      });
+      const length = await cdp.send('Runtime.callFunctionOn', {
+        objectId: found.objects.objectId as string,
+        functionDeclaration: 'function () { return this.length; }',
+        returnByValue: true,
+      });
+      return length.result.value as number;
+    };
+    await page.evaluate(() => {
+      // As the audio manager plays a game: a music player per game, effects made once.
+      const players = new voiceLayer.HtmlAudioPlayers();
+      const effect = players.create({ retryWhenBlocked: false });
+      void effect.setAsset('assets/audios/music_vote_count.mp3');
+      globalThis.games = async (count) => {
+        for (let game = 0; game < count; game++) {
+          const music = players.create({ handleInterruptions: false });
+          const ready = new Promise<void>((resolve) =>
+            music.playbackEvents((event) => {
+              if (event.processingState === 'ready') resolve();
+            }),
+          );
+          await music.setAsset('assets/audios/music_bg.mp3');
+          await music.setLoopMode('all');
+          await music.setVolume(1);
+          await music.play();
+          await effect.play();
+          await ready;
+          await music.dispose();
+        }
+      };
+    });
+    await page.evaluate(() => globalThis.games(1));
+    const afterOne = await liveAudioElements();
+    await page.evaluate(() => globalThis.games(9));
+    expect(await liveAudioElements()).toBe(afterOne);
+    await cdp.detach();
   }, 30_000);
 });

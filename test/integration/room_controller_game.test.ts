@@ -141,4 +141,13 @@ it('plays a whole game through the controller alone, from the count-down to the 
   await until(() => h.paths().includes('POST /replay/bucket'), 'the replay upload');
   const events = h.wiring.engine.events({ roomId }).map((e) => e.body as { event: number });
   expect(events.filter((e) => e.event === 2001).length).toBe(2 * 2 + 1);
+  // The engine's robots have no account: each is asked for once in the whole game, not at
+  // every game message.
+  const asked = h.server
+    .journal()
+    .filter((e) => e.path === '/user/info' && e.query.id !== undefined)
+    .map((e) => e.query.id);
+  const robots = new Set(asked);
+  expect(robots.size).toBeGreaterThanOrEqual(2);
+  expect(asked).toEqual([...robots]);
 });

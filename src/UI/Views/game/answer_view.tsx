@@ -2,7 +2,8 @@
  * The answering view: the question, a one-line answer field and the submit button. It slides
  * in from the right once, when it is first shown; the next question reuses it. The field is
  * attached to the game's text controller and takes at most 12 characters (grapheme clusters),
- * never cutting a composition (pinyin) in progress.
+ * never cutting a composition (pinyin) in progress. While the answer is on its way (`busy`, the
+ * game's state) the button says so and the field holds the sent text.
  */
 import { useLayoutEffect, useRef } from 'react';
 import type { QuestionModel } from '../../../DataModal/UserShowModel';
@@ -16,15 +17,18 @@ import { AnswerSlideTween } from './game_anim';
 import { GameImages, gameAsset } from './game_assets';
 
 export const ANSWER_MAX_CHARS = 12;
+export const ANSWER_BUSY_LABEL = '提交中…';
 
 export function AnswerView({
   questionModel,
   controller,
   onSubmit,
+  busy = false,
 }: {
   questionModel: QuestionModel;
   controller: TextEditingController;
   onSubmit: (value: number) => void;
+  busy?: boolean;
 }) {
   noteRender();
   const scope = useAnimationScope();
@@ -94,6 +98,7 @@ export function AnswerView({
             placeholder="输入答案"
             aria-label="输入答案"
             autoComplete="off"
+            readOnly={busy}
             onCompositionStart={() => {
               composing.current = true;
             }}
@@ -107,10 +112,11 @@ export function AnswerView({
         <button
           type="button"
           className="answer-submit"
+          aria-busy={busy}
           style={{ backgroundImage: `url("${gameAsset(GameImages.buttonLeft)}")` }}
           onClick={clickSubmit}
         >
-          提交
+          {busy ? ANSWER_BUSY_LABEL : '提交'}
         </button>
       </div>
     </div>
