@@ -65,7 +65,10 @@ function logoSvg() {
 }
 
 function png(svg, width) {
-  return new Resvg(svg, { fitTo: { mode: 'width', value: Math.round(width) }, font: { loadSystemFonts: false } })
+  return new Resvg(svg, {
+    fitTo: { mode: 'width', value: Math.round(width) },
+    font: { loadSystemFonts: false },
+  })
     .render()
     .asPng();
 }
@@ -80,8 +83,14 @@ function write(path, data) {
 
 function androidArt(res, colours) {
   for (const [density, scale] of Object.entries(DENSITIES)) {
-    write(`${res}/mipmap-${density}/ic_launcher.png`, png(iconSvg(colours, 'rounded', 70), 48 * scale));
-    write(`${res}/mipmap-${density}/ic_launcher_round.png`, png(iconSvg(colours, 'circle', 64), 48 * scale));
+    write(
+      `${res}/mipmap-${density}/ic_launcher.png`,
+      png(iconSvg(colours, 'rounded', 70), 48 * scale),
+    );
+    write(
+      `${res}/mipmap-${density}/ic_launcher_round.png`,
+      png(iconSvg(colours, 'circle', 64), 48 * scale),
+    );
     write(`${res}/mipmap-${density}/ic_launcher_foreground.png`, png(foregroundSvg(), 108 * scale));
   }
   // 192 dp wide on the splash; Android scales it for the other densities.
@@ -122,8 +131,14 @@ for (const [edition, colours] of Object.entries(EDITION_COLOURS)) {
 }
 const fallback = EDITION_COLOURS[DEFAULT_EDITION];
 androidArt('android/app/src/main/res', fallback);
-write('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', png(iconSvg(fallback, 'square', 70), 1024));
+write(
+  'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
+  png(iconSvg(fallback, 'square', 70), 1024),
+);
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
-  write(`ios/App/App/Assets.xcassets/Splash.imageset/${name}`, png(splashSvg(fallback, 2732, 640), 2732));
+  write(
+    `ios/App/App/Assets.xcassets/Splash.imageset/${name}`,
+    png(splashSvg(fallback, 2732, 640), 2732),
+  );
 }
 console.log(`native art: ${written.length} files`);
