@@ -159,14 +159,14 @@ function flavorStrings(e) {
 `;
 }
 
-function flavorManifest(e) {
+function flavorManifest(e, namespace) {
   const parts = [];
   if (e.hostOfficialWebPage !== '') {
     const paths = linkPathsOf(e)
       .map((path) => `                <data android:path="${xml(path)}" />`)
       .join('\n');
     parts.push(`        <!-- Share links and the room links of the official web site open the app. -->
-        <activity android:name="com.tavo.jokeloom.MainActivity" android:exported="true">
+        <activity android:name="${namespace}.MainActivity" android:exported="true">
             <intent-filter android:autoVerify="true">
                 <action android:name="android.intent.action.VIEW" />
                 <category android:name="android.intent.category.DEFAULT" />
@@ -213,12 +213,12 @@ public class WXEntryActivity extends WechatResponseActivity {}
 }
 
 /** The Android files of the editions: path (from the repository root) to content, or null to remove. */
-export function androidFiles(editions) {
+export function androidFiles(editions, namespace) {
   const files = new Map([['android/app/editions.gradle', gradleFlavors(editions)]]);
   for (const e of editions) {
     const dir = `android/app/src/${flavorOf(e)}`;
     files.set(`${dir}/res/values/strings.xml`, flavorStrings(e));
-    files.set(`${dir}/AndroidManifest.xml`, flavorManifest(e));
+    files.set(`${dir}/AndroidManifest.xml`, flavorManifest(e, namespace));
     files.set(
       `${dir}/java/${e.applicationId.replace(/\./g, '/')}/wxapi/WXEntryActivity.java`,
       e.appIDWeiXin !== '' ? weChatEntryActivity(e) : null,
@@ -384,8 +384,10 @@ export function iosFiles(editions, { infoPlist, pbxproj }) {
 /** Writes the files of both shells under `root`; returns the paths written or removed. */
 export function writeNativeFiles(editions, root = ROOT) {
   const read = (path) => readFileSync(join(root, path), 'utf8');
+  const namespace = /\bnamespace = "([\w.]+)"/.exec(read('android/app/build.gradle'))?.[1];
+  if (!namespace) throw new Error('android/app/build.gradle names no namespace');
   const files = new Map([
-    ...androidFiles(editions),
+    ...androidFiles(editions, namespace),
     ...iosFiles(editions, {
       infoPlist: read('ios/App/App/Info.plist'),
       pbxproj: read('ios/App/App.xcodeproj/project.pbxproj'),
