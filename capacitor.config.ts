@@ -1,6 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The application id decides the edition at start-up; each store build sets its own.
+// The application id decides the edition at start-up. The native projects carry each edition's
+// id and name in their Android flavors and Xcode configurations (scripts/native_editions.mjs);
+// these two are the projects' defaults.
 const config: CapacitorConfig = {
   appId: process.env.APP_ID ?? 'com.tavo.jokeloom',
   appName: process.env.APP_NAME ?? 'Jokeloom',

@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Duovia } from './DuoviaConfig/duovia_config';
 import { cssColor } from './DuoviaConfig/duovia_theme';
-import { editionSettings } from './DuoviaConfig/edition_settings';
 import { platform, sharedPreferences } from './platform';
 import type { LifecycleState } from './platform/lifecycle';
 import { routeOfLink } from './platform/links';
@@ -18,14 +17,6 @@ import { startScreenScaling } from './UI/screen_scale';
 import { ZVOverlayHost } from './UI/Views/ZVOverlayHost';
 import { startupSeams } from './Utils/startup_seams';
 import { ZVLogger } from './Utils/ZVLogger';
-
-/** The official web host of the universal links; edition Zyqa registers with Wemr's. */
-function universalLinkHost(): string {
-  const config = Duovia();
-  return config.edition === 'Zyqa'
-    ? editionSettings('Wemr').hostOfficialWebPage
-    : config.hostOfficialWebPage;
-}
 
 /** Runs `work` in a task after the next frame is drawn (at once in a task without frames). */
 function afterFirstFrame(work: () => void): void {
@@ -112,7 +103,7 @@ export class _InkrelayAppState {
 
   private async registerWxAndQQApi(): Promise<void> {
     const config = Duovia();
-    const host = universalLinkHost();
+    const host = config.hostUniversalLink;
     try {
       await startupSeams.registerWeChat(config.appIDWeiXin, `https://${host}/unilink`);
       await startupSeams.registerQQ(config.appIDTencent, `https://${host}/qq_conn`);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform';
 import { Duovia, DuoviaConfig, UnimplementedError } from './duovia_config';
+import { nativeEditions } from './native_editions';
 
 const info = (packageName: string) => ({ packageName, version: '1.0.0', buildNumber: '100' });
 
@@ -86,5 +87,34 @@ describe('DuoviaConfig.init', () => {
       theme.onAccentColor,
       theme.cardColor,
     ]).toEqual([0xff101112, 0xffffea30, 0xff000000, 0xff2b2c2d]);
+  });
+});
+
+describe('the native values of the editions', () => {
+  it('lists every edition once, in the order ids are tried, and knows no other id', () => {
+    expect(nativeEditions().map((e) => [e.applicationId, e.edition])).toEqual([
+      ['com.mervo.inkrelay', 'Wemr'],
+      ['com.pembra.linqvet', 'Fosku'],
+      ['com.mervo.zendo', 'Lumo'],
+      ['com.obrix.tavo', 'Tavo'],
+      ['com.tavo.jokeloom', 'Zyqa'],
+    ]);
+    expect(DuoviaConfig.create('com.example.other')).toBeNull();
+  });
+
+  it('gives Fosku no WeChat or QQ, and Zyqa the universal links of Wemr', () => {
+    const byEdition = new Map(nativeEditions().map((e) => [e.edition, e]));
+    const wemr = byEdition.get('Wemr');
+    expect(byEdition.get('Fosku')).toMatchObject({
+      appIDWeiXin: '',
+      appIDTencent: '',
+      hostOfficialWebPage: byEdition.get('Lumo')?.hostOfficialWebPage,
+    });
+    expect(byEdition.get('Zyqa')?.hostUniversalLink).toBe(wemr?.hostOfficialWebPage);
+    expect(byEdition.get('Zyqa')?.hostOfficialWebPage).not.toBe(wemr?.hostOfficialWebPage);
+    expect(byEdition.get('Tavo')).toMatchObject({
+      appIDWeiXin: wemr?.appIDWeiXin,
+      hostUniversalLink: wemr?.hostOfficialWebPage,
+    });
   });
 });

@@ -35,6 +35,11 @@ export abstract class DuoviaConfig {
   abstract get keyUmengIOS(): string;
   abstract get keyUmengAndroid(): string;
 
+  /** Host of the universal links WeChat and QQ call back on: the official web host. */
+  get hostUniversalLink(): string {
+    return this.hostOfficialWebPage;
+  }
+
   /** Client key of the edition for the running platform. */
   get appKey(): string {
     const os = platform().os;
@@ -53,20 +58,20 @@ export abstract class DuoviaConfig {
   }
 
   private static forApplicationId(id: string): DuoviaConfig {
-    switch (id) {
-      case 'com.mervo.inkrelay':
-        return new DuoviaConfigWemr();
-      case 'com.pembra.linqvet':
-        return new DuoviaConfigFosku();
-      case 'com.mervo.zendo':
-        return new DuoviaConfigLumo();
-      case 'com.obrix.tavo':
-        return new DuoviaConfigTavo();
-      case 'com.tavo.jokeloom':
-        return new DuoviaConfigZyqa();
-      default:
-        throw new UnimplementedError(`no edition for application id "${id}"`);
-    }
+    const config = DuoviaConfig.create(id);
+    if (!config) throw new UnimplementedError(`no edition for application id "${id}"`);
+    return config;
+  }
+
+  /** A new configuration for an application id (not kept), or null for an id of no edition. */
+  static create(id: string): DuoviaConfig | null {
+    const make = EDITIONS.find(([applicationId]) => applicationId === id)?.[1];
+    return make ? make() : null;
+  }
+
+  /** The application ids of the editions, in the order they are tried. */
+  static get applicationIds(): string[] {
+    return EDITIONS.map(([applicationId]) => applicationId);
   }
 
   /** @internal the configuration, or null before init. */
@@ -79,6 +84,15 @@ export abstract class DuoviaConfig {
     DuoviaConfig.instance = null;
   }
 }
+
+/** The editions by application id; an id is compared with them in this order. */
+const EDITIONS: ReadonlyArray<readonly [string, () => DuoviaConfig]> = [
+  ['com.mervo.inkrelay', () => new DuoviaConfigWemr()],
+  ['com.pembra.linqvet', () => new DuoviaConfigFosku()],
+  ['com.mervo.zendo', () => new DuoviaConfigLumo()],
+  ['com.obrix.tavo', () => new DuoviaConfigTavo()],
+  ['com.tavo.jokeloom', () => new DuoviaConfigZyqa()],
+];
 
 /** The chosen edition; reading it before `DuoviaConfig.init` is a programming error. */
 export function Duovia(): DuoviaConfig {
@@ -239,5 +253,9 @@ export class DuoviaConfigZyqa extends DuoviaConfig {
   }
   get keyUmengAndroid() {
     return this.values.keyUmengAndroid;
+  }
+  /** Zyqa registers its universal links on Wemr's official web host. */
+  override get hostUniversalLink() {
+    return editionSettings('Wemr').hostOfficialWebPage;
   }
 }

@@ -45,15 +45,16 @@ import {
 import { CapacitorShareSheet, FakeShareSheet, type ShareSheet } from './share';
 import {
   CapacitorQQSdk,
-  CapacitorWeChatSdk,
   DevQQSdk,
   DevWeChatSdk,
   devNamePrompt,
   FakeQQSdk,
   FakeWeChatSdk,
+  Listeners,
   type QQSdk,
   UnavailableQQSdk,
   UnavailableWeChatSdk,
+  type WeChatResponse,
   type WeChatSdk,
 } from './social';
 import { DefaultStatusBar, FakeStatusBar, type StatusBarControl } from './status_bar';
@@ -142,13 +143,27 @@ const deferred = {
     ),
   microphone: (): MicrophonePermission =>
     deferredService(
-      async () => new (await import('./microphone_web')).WebMicrophonePermission(),
+      async () => (await import('./microphone_native')).microphonePermission(),
       ['status', 'request', 'openAppSettings'],
     ),
+  // The native shells' WeChat: the layer and its plugin load on first use; answers are heard
+  // from the start.
+  wechat: (): WeChatSdk => {
+    const responses = new Listeners<WeChatResponse>();
+    const sdk = deferredService<WeChatSdk>(async () => {
+      const { CapgoWeChatSdk } = await import('./wechat_native');
+      const real = new CapgoWeChatSdk(
+        async () => (await import('@capgo/capacitor-wechat')).CapacitorWechat,
+      );
+      real.subscribeResponses((response) => responses.emit(response));
+      return real;
+    }, ['register', 'isInstalled', 'canShare', 'shareWebPage', 'sendAuth']);
+    return { ...sdk, subscribeResponses: (listener) => responses.add(listener) };
+  },
   audioPlayers: (): AudioPlayers =>
     new DeferredAudioPlayers(async () => new (await import('./audio_web')).HtmlAudioPlayers()),
   audioSession: (): AudioSession =>
-    new DeferredAudioSession(async () => new (await import('./audio_web')).BrowserAudioSession()),
+    new DeferredAudioSession(async () => (await import('./audio_session_ios')).audioSession()),
 };
 
 let services: PlatformServices | null = null;
@@ -196,7 +211,7 @@ function socialServices(): Pick<PlatformServices, 'wechat' | 'qq' | 'apple' | 'w
   const webViews = new FrameWebViews();
   if (native) {
     return {
-      wechat: new CapacitorWeChatSdk(),
+      wechat: deferred.wechat(),
       qq: new CapacitorQQSdk(),
       apple: new CapacitorAppleSignIn(),
       webViews,

@@ -78,7 +78,7 @@ export interface QQSdk {
 }
 
 /** A set of listeners that a layer delivers to. */
-class Listeners<T> {
+export class Listeners<T> {
   private readonly set = new Set<(value: T) => void>();
 
   add(listener: (value: T) => void): Unsubscribe {
@@ -160,21 +160,8 @@ export class UnavailableQQSdk implements QQSdk {
 }
 
 // ---- native shells ----
-
-/**
- * What a native shell registers as "JokeloomWeChat": a thin bridge over the WeChat open SDK.
- * Answers come as "response" events.
- */
-interface WeChatPlugin {
-  register(options: { appId: string; universalLink: string }): Promise<void>;
-  isInstalled(): Promise<{ value: boolean }>;
-  sendAuth(options: { scope: string; state: string }): Promise<{ sent: boolean }>;
-  shareWebPage(options: WeChatWebPage): Promise<{ sent: boolean }>;
-  addListener(
-    event: 'response',
-    listener: (response: WeChatResponse) => void,
-  ): Promise<{ remove: () => Promise<void> }>;
-}
+// WeChat: `wechat_native.ts`, over the WeChat plugin. QQ has no maintained plugin: the shell
+// brings its own bridge over the QQ connect SDK.
 
 /** What a native shell registers as "JokeloomQQ": a thin bridge over the QQ connect SDK. */
 interface QQPlugin {
@@ -215,38 +202,6 @@ async function nativeYes(call: () => Promise<boolean | undefined>, what: string)
   } catch (error) {
     ZVLogger.w(`${what} failed: ${String(error)}`);
     return false;
-  }
-}
-
-/** The WeChat SDK of a native shell, reached through the shell's own plugin. */
-export class CapacitorWeChatSdk implements WeChatSdk {
-  private readonly plugin = registerPlugin<WeChatPlugin>('JokeloomWeChat');
-
-  async register(appId: string, universalLink: string): Promise<void> {
-    await this.plugin.register({ appId, universalLink });
-  }
-
-  isInstalled(): Promise<boolean> {
-    return nativeYes(async () => (await this.plugin.isInstalled()).value, 'WeChat install check');
-  }
-
-  canShare(): Promise<boolean> {
-    return this.isInstalled();
-  }
-
-  shareWebPage(page: WeChatWebPage): Promise<boolean> {
-    return nativeYes(async () => (await this.plugin.shareWebPage(page)).sent, 'WeChat share');
-  }
-
-  sendAuth(request: { scope: string; state: string }): Promise<boolean> {
-    return nativeYes(
-      async () => (await this.plugin.sendAuth(request)).sent,
-      'WeChat authorisation request',
-    );
-  }
-
-  subscribeResponses(listener: (response: WeChatResponse) => void): Unsubscribe {
-    return nativeListener(() => this.plugin.addListener('response', listener), 'WeChat');
   }
 }
 
