@@ -3,6 +3,7 @@
  * vendor's messaging and voice web SDKs. vite.config.ts puts this module in the place of
  * `realtime_layers.ts`; the SDKs stay in chunks of their own, fetched on first use.
  */
+import type { IMicrophoneAudioTrack } from 'agora-rtc-sdk-ng/esm';
 import type { MessagingService } from './messaging';
 import type { VoiceService } from './voice';
 
@@ -12,5 +13,7 @@ export async function loadMessagingService(): Promise<MessagingService> {
 }
 
 export async function loadVoiceService(): Promise<VoiceService> {
-  return new (await import('./voice_ws')).WebSocketVoiceService();
+  const { AgoraVoiceService } = await import('./voice_agora');
+  // The SDK's ESM entry: a smaller chunk than its default one.
+  return new AgoraVoiceService<IMicrophoneAudioTrack>(() => import('agora-rtc-sdk-ng/esm'));
 }

@@ -59,21 +59,30 @@ function filesWith(files: Map<string, string>, text: string): string[] {
 }
 
 /** Texts that name each vendor SDK's code, and the chunk (by name) that alone may hold it. */
-const VENDOR_CHUNKS = [{ name: 'agora-rtm-sdk', marker: 'LocalInvitationReceivedByPeer' }] as const;
+const VENDOR_CHUNKS = [
+  { name: 'agora-rtm-sdk', marker: 'LocalInvitationReceivedByPeer' },
+  { name: 'AgoraRTC_N-production.esm-bundler', marker: 'AgoraRTCError' },
+] as const;
 
 /**
- * Vendor chunks carry loopback texts of their own: the messaging SDK holds "localhost" once.
- * They are not development code, and only these chunks are let off for these texts.
+ * Vendor chunks carry loopback texts of their own: the messaging SDK holds "localhost" once, the
+ * voice SDK "localhost" and "127.0.0.1" (placeholders of its session descriptions). They are not
+ * development code, and only these chunks are let off for these texts.
  */
 const VENDOR_EXEMPTIONS: Record<string, readonly string[]> = {
-  localhost: ['agora-rtm-sdk'],
+  localhost: ['agora-rtm-sdk', 'AgoraRTC_N-production.esm-bundler'],
+  '127.0.0.1': ['AgoraRTC_N-production.esm-bundler'],
 };
 
 /** Markers of the devserver's socket layer (messaging, voice and their shared socket). */
-const DEVSERVER_SOCKET_MARKERS = ['the channel was released'];
+const DEVSERVER_SOCKET_MARKERS = [
+  'this environment has no WebSocket',
+  'the channel was released',
+  'the engine was destroyed',
+];
 
 const isChunk = (file: string, name: string) =>
-  new RegExp(`^assets/${name}-[\\w-]+\\.js$`).test(file);
+  new RegExp(`^assets/${name.replace(/[.]/g, '\\.')}-[\\w-]+\\.js$`).test(file);
 
 /** The entry chunk the page loads, and the files it and the page pull in before anything else. */
 function entryFiles(files: Map<string, string>): { entry: string; eager: Set<string> } {
