@@ -182,7 +182,7 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
     private readonly appId: string,
   ) {
     client.on('user-joined', (user) => {
-      if (!this.joined) return;
+      if (!this.inSession) return;
       this.handler?.userJoined?.(this.uidOf(user.uid), 0);
     });
     client.on('user-published', (user, mediaType) => {
@@ -212,13 +212,21 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
     return uid;
   }
 
+  /** In a channel, or on the way in: the SDK reports the users already there during the join. */
+  private get inSession(): boolean {
+    return this.joined !== null || this.joining;
+  }
+
   private async subscribe(user: RtcSdkRemoteUser): Promise<void> {
-    const joined = this.joined;
-    if (!joined) return;
+    if (!this.inSession) return;
+    const leaves = this.leaves;
     const key = String(user.uid);
     try {
       const track = await this.client.subscribe(user.uid, 'audio');
-      if (this.joined !== joined) return;
+      if (this.leaves !== leaves || this.destroyed) {
+        track.stop();
+        return;
+      }
       this.remotes.get(key)?.track.stop();
       track.play();
       this.remotes.set(key, { uid: this.uidOf(user.uid), track, smoothed: 0 });
@@ -318,6 +326,7 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
       }
       stillWanted();
     } catch (error) {
+      for (const key of [...this.remotes.keys()]) this.dropRemote(key);
       try {
         track?.close();
       } catch (closeError) {

@@ -10,36 +10,7 @@ import type {
   RtmSdkClient,
   RtmSdkLoader,
 } from '../../src/platform/messaging_agora';
-
-// biome-ignore lint/suspicious/noExplicitAny: an emitter of any event's arguments, as the SDK's
-type Handler = (...args: any[]) => void;
-
-class Emitter {
-  private readonly handlers = new Map<string, Handler[]>();
-
-  on(event: string, listener: Handler): this {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), listener]);
-    return this;
-  }
-
-  removeAllListeners(): this {
-    this.handlers.clear();
-    return this;
-  }
-
-  listenerCount(): number {
-    let count = 0;
-    for (const list of this.handlers.values()) count += list.length;
-    return count;
-  }
-
-  /** Tests: the SDK fires an event. */
-  emit(event: string, ...args: unknown[]): void {
-    for (const handler of this.handlers.get(event) ?? []) {
-      handler(...args);
-    }
-  }
-}
+import { SdkEmitter as Emitter } from './sdk_emitter';
 
 /** An error as the SDK throws them: an Error with a numeric `code`. */
 export function sdkError(code: number, message: string): Error {
