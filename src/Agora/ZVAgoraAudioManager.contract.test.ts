@@ -3,9 +3,9 @@
  * and the adapter over the vendor SDK (here over a double of the SDK's boundary).
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppForTest } from '../../test/support/app_test_reset';
 import { FakeRtcSdk, rtcSdkError } from '../../test/support/fake_rtc_sdk';
-import { DuoviaConfig } from '../DuoviaConfig/duovia_config';
-import { type FakePlatform, installFakePlatform } from '../platform';
+import type { FakePlatform } from '../platform';
 import {
   type FakeVoiceEngine,
   FakeVoiceService,
@@ -14,8 +14,6 @@ import {
 } from '../platform/voice';
 import { AgoraVoiceService } from '../platform/voice_agora';
 import { setDevServerOrigin } from '../Utils/server_hosts';
-import { UserConfig } from '../Utils/UserConfig';
-import { ZVHttpUtils } from '../Utils/ZVHttpUtils';
 import { ZVAgoraAudioManager } from './ZVAgoraAudioManager';
 import { ZVAgoraConfig } from './ZVAgoraConfig';
 
@@ -154,18 +152,13 @@ describe.each([
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     driver = makeDriver();
-    fake = installFakePlatform({
+    fake = resetAppForTest({
       voice: driver.service,
       fetch: (async () =>
         new Response(JSON.stringify({ agoraToken: 'rtc-token' }))) as typeof fetch,
     });
-    DuoviaConfig.resetForTesting();
-    DuoviaConfig.init({ packageName: 'com.tavo.jokeloom', version: '1', buildNumber: '1' });
-    UserConfig.resetForTesting();
-    ZVHttpUtils.resetForTesting();
     ZVAgoraConfig.resetForTesting();
     ZVAgoraAudioManager.resetForTesting();
-    setDevServerOrigin('http://127.0.0.1:1');
     maps = [];
   });
 

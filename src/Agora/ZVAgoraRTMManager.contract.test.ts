@@ -3,9 +3,8 @@
  * fake client and the adapter over the vendor SDK (here over a double of the SDK's boundary).
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetAppForTest } from '../../test/support/app_test_reset';
 import { FakeRtmSdk, type FakeSdkClient, sdkError } from '../../test/support/fake_rtm_sdk';
-import { DuoviaConfig } from '../DuoviaConfig/duovia_config';
-import { installFakePlatform } from '../platform';
 import {
   FakeMessagingService,
   type FakeRtmClient,
@@ -15,7 +14,6 @@ import {
 import { AgoraMessagingService } from '../platform/messaging_agora';
 import { setDevServerOrigin } from '../Utils/server_hosts';
 import { UserConfig } from '../Utils/UserConfig';
-import { ZVHttpUtils } from '../Utils/ZVHttpUtils';
 import { ZVAgoraConfig } from './ZVAgoraConfig';
 import { RTM_TRY_LATER, ZVAgoraRTMManager } from './ZVAgoraRTMManager';
 
@@ -125,20 +123,15 @@ describe.each([
     driver = makeDriver();
     tokenRequests = 0;
     tokenAnswer = async () => new Response(JSON.stringify({ agoraToken: 'secret-token-1' }));
-    installFakePlatform({
+    resetAppForTest({
       messaging: driver.service,
       fetch: (() => {
         tokenRequests++;
         return tokenAnswer();
       }) as typeof fetch,
     });
-    DuoviaConfig.resetForTesting();
-    DuoviaConfig.init({ packageName: 'com.tavo.jokeloom', version: '1', buildNumber: '1' });
-    UserConfig.resetForTesting();
-    ZVHttpUtils.resetForTesting();
     ZVAgoraConfig.resetForTesting();
     ZVAgoraRTMManager.resetForTesting();
-    setDevServerOrigin('http://127.0.0.1:1');
     UserConfig.instance.setTokenInfo({ accessToken: jwt('42'), refreshToken: 'r' });
   });
 
