@@ -87,6 +87,14 @@ describe('AgoraRtmClient', () => {
     expect((error as RtmError).code).toBe(code);
   });
 
+  it('a logout the SDK answers with 102 (the session already ended) is done; other failures are not', async () => {
+    const { client, raw } = await made();
+    await expect(client.logout()).resolves.toBeUndefined();
+    await client.login('t', '42');
+    raw.failNext.logout = sdkError(9, 'timed out');
+    await expect(client.logout()).rejects.toMatchObject({ code: 9 });
+  });
+
   it('attributes go to the SDK as a key → value map', async () => {
     const { client, raw } = await made();
     await client.login('t', '42');

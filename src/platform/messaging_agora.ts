@@ -211,7 +211,15 @@ class AgoraRtmClient implements RtmClient {
   }
 
   async logout(): Promise<void> {
-    await sdkCall(() => this.sdk.logout());
+    try {
+      await sdkCall(() => this.sdk.logout());
+    } catch (error) {
+      // "Not logged in": the service has already ended the session (after an abort, say), which
+      // is what a logout is for. Reporting it as a failure would leave the manager believing in
+      // a session that no longer exists.
+      if (!(error instanceof RtmError) || error.code !== RtmErrorCode.notLoggedIn) throw error;
+      log('logout: the session had already ended');
+    }
     // The service has left every channel with the session.
     for (const channel of this.channels.values()) channel.joined = false;
   }

@@ -250,6 +250,22 @@ describe('leave and destroy', () => {
     await expect(join()).rejects.toMatchObject({ code: 7 });
   });
 
+  it('a connection the service ends while joined is a left channel; its own leave is not reported twice', async () => {
+    await join();
+    await remote('43');
+    client.connectionState('RECONNECTING', 'CONNECTED', 'NETWORK_ERROR');
+    expect(events).toEqual(['joined 1001 1', 'user 2']);
+    client.connectionState('DISCONNECTED', 'RECONNECTING', 'UID_BANNED');
+    await flush();
+    expect(events).toEqual(['joined 1001 1', 'user 2', 'left']);
+    expect(sdk.microphones[0].closed).toBe(true);
+    expect(client.remoteTracks.get('43')?.playing).toBe(false);
+    await join();
+    await engine.leaveChannel();
+    await flush();
+    expect(events.filter((e) => e === 'left')).toHaveLength(2);
+  });
+
   it('destroy while joined leaves first', async () => {
     await join();
     await engine.destroy();

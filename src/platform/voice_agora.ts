@@ -12,11 +12,14 @@
  * - Volumes are sampled from the tracks at the interval asked, smoothed, scaled to 0–255 and
  *   reported as the native engine does: the local user alone as uid 0, then the remote speakers.
  * - The SDK has no destroy: listeners are removed and tracks closed.
+ * - A connection the service ends for good is reported as a left channel.
  * The SDK comes from a loader, so that it is fetched only when the first engine is made (and tests
  * hand in a double of the same shape).
  */
 import type * as AgoraRTC from 'agora-rtc-sdk-ng/esm';
 import type {
+  ConnectionDisconnectedReason,
+  ConnectionState,
   IAgoraRTCRemoteUser,
   IMicrophoneAudioTrack,
   IRemoteAudioTrack,
@@ -60,6 +63,14 @@ export interface RtcSdkClient<Track extends RtcSdkLocalTrack = RtcSdkLocalTrack>
   ): void;
   on(event: 'user-joined', listener: (user: RtcSdkRemoteUser) => void): void;
   on(event: 'user-left', listener: (user: RtcSdkRemoteUser, reason: string) => void): void;
+  on(
+    event: 'connection-state-change',
+    listener: (
+      state: ConnectionState,
+      previous: ConnectionState,
+      reason?: ConnectionDisconnectedReason,
+    ) => void,
+  ): void;
   removeAllListeners(): unknown;
 }
 
@@ -192,6 +203,13 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
       if (mediaType === 'audio') this.dropRemote(user.uid);
     });
     client.on('user-left', (user) => this.dropRemote(user.uid));
+    // The SDK reconnects by itself; a disconnection it reports while joined is final (banned,
+    // token expired, kicked): the channel is left as the native engine reports it.
+    client.on('connection-state-change', (state, _previous, reason) => {
+      if (state !== 'DISCONNECTED' || !this.joined) return;
+      ZVLogger.w(`rtc the voice service ended the connection: ${String(reason)}`);
+      void this.leaveChannel();
+    });
   }
 
   private alive(): void {

@@ -88,8 +88,10 @@ export class FakeRtcClient extends SdkEmitter implements RtcSdkClient<FakeMicrop
 
   async leave(): Promise<void> {
     this.calls.push('leave');
+    const was = this.inChannel;
     this.inChannel = false;
     this.published = null;
+    if (was) this.connectionState('DISCONNECTED', 'CONNECTED', 'LEAVE');
   }
 
   async publish(track: FakeMicrophoneTrack): Promise<void> {
@@ -126,6 +128,11 @@ export class FakeRtcClient extends SdkEmitter implements RtcSdkClient<FakeMicrop
 
   userLeft(uid: UID): void {
     this.emit('user-left', remoteUser(uid), 'Quit');
+  }
+
+  /** Tests: the connection changes state, as the SDK reports it. */
+  connectionState(state: string, previous: string, reason?: string): void {
+    this.emit('connection-state-change', state, previous, reason);
   }
 }
 

@@ -140,8 +140,12 @@ export class FakeSdkClient extends Emitter implements RtmSdkClient {
     return { hasPeerReceived: true };
   }
 
-  /** Tests: the service reports a state, in the SDK's words. */
+  /** Tests: the service reports a state, in the SDK's words; on ABORTED it has ended the session. */
   emitState(state: string, reason: string): void {
+    if (state === 'ABORTED') {
+      this.loggedInAs = null;
+      for (const channel of this.channels) channel.joined = false;
+    }
     this.state(state, reason);
   }
 
