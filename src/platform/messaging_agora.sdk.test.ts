@@ -89,7 +89,7 @@ describe('the real messaging SDK', () => {
   });
   afterAll(() => vi.unstubAllGlobals());
 
-  it('creates a client; a login without network ends in its own state change and code 9; logout answers 102', async () => {
+  it('creates a client; a login without network ends in its own state change and code 9; a logout without a session (102) is done', async () => {
     const sdk = await import('agora-rtm-sdk');
     // Loading the SDK reaches no network.
     expect(requests.filter((r) => !r.startsWith('worker'))).toEqual([]);
@@ -115,11 +115,17 @@ describe('the real messaging SDK', () => {
       // Connecting because of a login (2, 1), then disconnected by the login's time-out (1, 4).
       expect(states).toEqual(['2 1', '1 4']);
 
-      const logout = await client.logout().then(
+      // The SDK answers a logout without a session with 102, which the adapter counts as done.
+      const raw = sdk.default.createInstance('3f1c9a6e0b7d4e28a5c1f09d6b2e8a47', {
+        enableLogUpload: false,
+        logFilter: sdk.default.LOG_FILTER_OFF,
+      });
+      const rawLogout = await raw.logout().then(
         () => null,
-        (error: unknown) => error,
+        (error: { code?: unknown }) => error,
       );
-      expect((logout as RtmError).code).toBe(102);
+      expect(rawLogout?.code).toBe(102);
+      await expect(client.logout()).resolves.toBeUndefined();
     } finally {
       vi.useRealTimers();
     }
