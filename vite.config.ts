@@ -2,6 +2,21 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 
+/**
+ * One module loads the realtime layers. A store build (`VITE_REALTIME_SERVICES=agora`) gets the
+ * vendor SDKs' version of it, so neither build carries the other's code (an `if` on the setting
+ * would still emit both layers' chunks).
+ */
+function realtimeLayers(mode: string): { find: RegExp; replacement: string }[] {
+  const value = loadEnv(mode, import.meta.dirname, 'VITE_').VITE_REALTIME_SERVICES || 'devserver';
+  if (value !== 'devserver' && value !== 'agora') {
+    throw new Error(`VITE_REALTIME_SERVICES must be "devserver" or "agora", not "${value}"`);
+  }
+  return value === 'agora'
+    ? [{ find: /^\.\/realtime_layers$/, replacement: './realtime_layers_agora' }]
+    : [];
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   // The build flavor as a literal, so that development-only branches leave release bundles.
@@ -10,6 +25,7 @@ export default defineConfig(({ mode }) => ({
       loadEnv(mode, import.meta.dirname, 'VITE_').VITE_BUILD_FLAVOR !== 'release',
     ),
   },
+  resolve: { alias: realtimeLayers(mode) },
   build: {
     target: 'es2022',
     sourcemap: false,

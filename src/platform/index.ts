@@ -42,6 +42,7 @@ import {
   MemoryKeyValueBackend,
   TypedPreferences,
 } from './preferences';
+import { loadMessagingService, loadVoiceService } from './realtime_layers';
 import { CapacitorShareSheet, FakeShareSheet, type ShareSheet } from './share';
 import {
   CapacitorQQSdk,
@@ -131,16 +132,9 @@ const deferred = {
         new (await import('./downloads_capacitor')).CapacitorFileDownloader(fetchDownloader()),
       ['download'],
     ),
-  messaging: (): MessagingService =>
-    deferredService(
-      async () => new (await import('./messaging_ws')).WebSocketMessagingService(),
-      ['createInstance'],
-    ),
-  voice: (): VoiceService =>
-    deferredService(
-      async () => new (await import('./voice_ws')).WebSocketVoiceService(),
-      ['createEngine'],
-    ),
+  // The build's realtime layers (devserver or vendor SDKs, see realtime_layers.ts).
+  messaging: (): MessagingService => deferredService(loadMessagingService, ['createInstance']),
+  voice: (): VoiceService => deferredService(loadVoiceService, ['createEngine']),
   microphone: (): MicrophonePermission =>
     deferredService(
       async () => (await import('./microphone_native')).microphonePermission(),

@@ -24,6 +24,7 @@ export const RtmConnectionReason = {
   logout: 6,
   bannedByServer: 7,
   remoteLogin: 8,
+  tokenExpired: 9,
 } as const;
 
 /** Error codes of failed calls; 8 is a login while already logged in. */

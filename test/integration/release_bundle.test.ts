@@ -8,11 +8,24 @@ import { afterAll, describe, expect, it } from 'vitest';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const out = mkdtempSync(path.join(tmpdir(), 'jokeloom-bundle-'));
 
-/** Builds the app with the given flavor into a fresh folder; returns every file's text. */
-async function bundle(flavor: 'development' | 'release'): Promise<Map<string, string>> {
-  const outDir = path.join(out, flavor);
-  const saved = { flavor: process.env.VITE_BUILD_FLAVOR, nodeEnv: process.env.NODE_ENV };
+type Realtime = 'devserver' | 'agora';
+
+/**
+ * Builds the app with the given flavor and realtime layers into a fresh folder; returns every
+ * file's text.
+ */
+async function bundle(
+  flavor: 'development' | 'release',
+  realtime: Realtime = 'devserver',
+): Promise<Map<string, string>> {
+  const outDir = path.join(out, `${flavor}-${realtime}`);
+  const saved = {
+    flavor: process.env.VITE_BUILD_FLAVOR,
+    realtime: process.env.VITE_REALTIME_SERVICES,
+    nodeEnv: process.env.NODE_ENV,
+  };
   process.env.VITE_BUILD_FLAVOR = flavor;
+  process.env.VITE_REALTIME_SERVICES = realtime;
   process.env.NODE_ENV = 'production';
   try {
     await build({
@@ -25,6 +38,7 @@ async function bundle(flavor: 'development' | 'release'): Promise<Map<string, st
   } finally {
     for (const [key, value] of [
       ['VITE_BUILD_FLAVOR', saved.flavor],
+      ['VITE_REALTIME_SERVICES', saved.realtime],
       ['NODE_ENV', saved.nodeEnv],
     ] as const) {
       if (value === undefined) delete process.env[key];
@@ -44,6 +58,57 @@ function filesWith(files: Map<string, string>, text: string): string[] {
   return [...files].filter(([, content]) => content.includes(text)).map(([name]) => name);
 }
 
+/** Texts that name each vendor SDK's code, and the chunk (by name) that alone may hold it. */
+const VENDOR_CHUNKS = [
+  { name: 'agora-rtm-sdk', marker: 'LocalInvitationReceivedByPeer' },
+  { name: 'AgoraRTC_N-production.esm-bundler', marker: 'AgoraRTCError' },
+] as const;
+
+/**
+ * Vendor chunks carry loopback texts of their own: the messaging SDK holds "localhost" once, the
+ * voice SDK "localhost" and "127.0.0.1" (placeholders of its session descriptions). They are not
+ * development code, and only these chunks are let off for these texts.
+ */
+const VENDOR_EXEMPTIONS: Record<string, readonly string[]> = {
+  localhost: ['agora-rtm-sdk', 'AgoraRTC_N-production.esm-bundler'],
+  '127.0.0.1': ['AgoraRTC_N-production.esm-bundler'],
+};
+
+/** Markers of the devserver's socket layer (messaging, voice and their shared socket). */
+const DEVSERVER_SOCKET_MARKERS = [
+  'this environment has no WebSocket',
+  'the channel was released',
+  'the engine was destroyed',
+];
+
+const isChunk = (file: string, name: string) =>
+  new RegExp(`^assets/${name.replace(/[.]/g, '\\.')}-[\\w-]+\\.js$`).test(file);
+
+/** The entry chunk the page loads, and the files it and the page pull in before anything else. */
+function entryFiles(files: Map<string, string>): { entry: string; eager: Set<string> } {
+  const html = files.get('index.html') ?? '';
+  const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error('index.html names no entry chunk');
+  const eager = new Set<string>([entry]);
+  for (const match of html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)) {
+    eager.add(match[1]);
+  }
+  const pending = [entry];
+  while (pending.length > 0) {
+    const file = pending.pop() as string;
+    const text = files.get(file) ?? '';
+    // Static imports only: `import … from "./x.js"` and bare `import "./x.js"`.
+    for (const match of text.matchAll(/import(?:[^'"();]*?from)?\s*["']\.\/([^"']+\.js)["']/g)) {
+      const next = `assets/${match[1]}`;
+      if (!eager.has(next)) {
+        eager.add(next);
+        pending.push(next);
+      }
+    }
+  }
+  return { entry, eager };
+}
+
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 describe('release bundle', () => {
@@ -53,10 +118,42 @@ describe('release bundle', () => {
     expect(filesWith(development, '127.0.0.1')).not.toEqual([]);
     expect(filesWith(development, '__jokeloomDev')).not.toEqual([]);
 
-    const release = await bundle('release');
-    expect(release.size).toBeGreaterThan(0);
-    for (const text of ['127.0.0.1', 'localhost', '__devserver', 'dev-', '__jokeloomDev']) {
-      expect(filesWith(release, text), `files holding "${text}"`).toEqual([]);
+    for (const realtime of ['devserver', 'agora'] as const) {
+      const release = await bundle('release', realtime);
+      expect(release.size).toBeGreaterThan(0);
+      for (const text of ['127.0.0.1', 'localhost', '__devserver', 'dev-', '__jokeloomDev']) {
+        const exempt = VENDOR_EXEMPTIONS[text] ?? [];
+        const holding = filesWith(release, text).filter(
+          (file) => !exempt.some((name) => isChunk(file, name)),
+        );
+        expect(holding, `${realtime} build: files holding "${text}"`).toEqual([]);
+      }
     }
+  }, 120_000);
+});
+
+describe('realtime layers of a build', () => {
+  it('a devserver build holds no vendor SDK; an agora build holds the SDKs only in lazy chunks, no devserver socket layer, and the same entry', async () => {
+    const devserver = await bundle('release', 'devserver');
+    const agora = await bundle('release', 'agora');
+
+    for (const { marker } of VENDOR_CHUNKS) expect(filesWith(devserver, marker)).toEqual([]);
+    for (const text of DEVSERVER_SOCKET_MARKERS) {
+      expect(filesWith(devserver, text), `devserver build holding "${text}"`).not.toEqual([]);
+      expect(filesWith(agora, text), `agora build holding "${text}"`).toEqual([]);
+    }
+
+    const { entry, eager } = entryFiles(agora);
+    for (const { name, marker } of VENDOR_CHUNKS) {
+      const holding = filesWith(agora, marker);
+      expect(holding, `files holding ${name}`).toHaveLength(1);
+      expect(isChunk(holding[0], name), `${holding[0]} is the ${name} chunk`).toBe(true);
+      expect(eager.has(holding[0]), `${holding[0]} loads with the entry`).toBe(false);
+    }
+
+    const size = (files: Map<string, string>) =>
+      Buffer.byteLength(files.get(entryFiles(files).entry) ?? '');
+    expect(Math.abs(size(agora) - size(devserver))).toBeLessThanOrEqual(1024);
+    expect(entry).toMatch(/^assets\/index-/);
   }, 120_000);
 });
