@@ -10,6 +10,7 @@ import { globalNavigator } from '../routes/global_navigator';
 import { useRoute } from '../routes/NavigatorView';
 import { gotoGameRoom, gotoHome } from '../routes/navigates';
 import { useOnce } from '../UI/anim/hooks';
+import { useViewportHeight } from '../UI/hooks';
 import type { ScreenContext } from '../UI/screen_context';
 import { useScreenContext } from '../UI/screen_context';
 import { du } from '../UI/screen_scale';
@@ -92,9 +93,8 @@ function Badge({ session }: { session: GameSession }) {
 }
 
 /** Where the wait view's bottom row lies: the screen less the bars, kept clear of the places. */
-function waitHeight(): number {
-  const h = typeof window === 'undefined' ? 812 : window.innerHeight;
-  return Math.max(h - 56 - 56 - 70, du(506));
+function waitHeight(screenHeight: number): number {
+  return Math.max(screenHeight - 56 - 56 - 70, du(506));
 }
 
 export default function GamePage() {
@@ -112,6 +112,7 @@ export default function GamePage() {
     };
   }, [route, session]);
   const snapshot = useSyncExternalStore(session.changes.subscribe, () => session.snapshot);
+  const screenHeight = useViewportHeight();
   const View = gameViews[snapshot.view];
   return (
     <div className="screen game-screen" data-view={snapshot.view}>
@@ -128,7 +129,7 @@ export default function GamePage() {
         brightness="dark"
       />
       <div className="game-body">
-        <View session={session} snapshot={snapshot} waitHeight={waitHeight()} />
+        <View session={session} snapshot={snapshot} waitHeight={waitHeight(screenHeight)} />
       </div>
     </div>
   );

@@ -21,9 +21,9 @@ import { VoteImages } from './vote_assets';
 import { CommitlessMark, VoteBadgeFace, VotersFlow } from './vote_parts';
 import './vote_views.css';
 
+/** The screen's size as last measured (no layout read in render). */
 function screenSize(): { width: number; height: number } {
-  if (typeof window === 'undefined') return { width: 375, height: 812 };
-  return { width: window.innerWidth, height: window.innerHeight };
+  return { width: du(DESIGN_WIDTH), height: viewportHeight() };
 }
 
 export function FinalVoteResultView({
