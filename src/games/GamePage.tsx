@@ -16,7 +16,8 @@ import { useScreenContext } from '../UI/screen_context';
 import { du } from '../UI/screen_scale';
 import { ZVAppBar } from '../UI/Themes/ZVAppBar';
 import { showDoubleDialog } from '../UI/Views/DoubleDialog';
-import { GameImages, gameAsset } from '../UI/Views/game/game_assets';
+import { GameImages, gameAsset, gameAssetPath } from '../UI/Views/game/game_assets';
+import { holdGamePictures } from '../UI/Views/game/game_pictures';
 import { ZVToast } from '../UI/Views/ZVToast';
 import { ZVUrgentDlg } from '../UI/Views/ZVUrgentDlg';
 import { UserConfig } from '../Utils/UserConfig';
@@ -105,9 +106,11 @@ export default function GamePage() {
   useEffect(() => {
     // The screen's start and close; the system back never closes the game.
     const unguard = route.addPopGuard(() => false);
+    const releasePictures = holdGamePictures();
     session.start().catch((error: unknown) => ZVLogger.e(`game start failed: ${String(error)}`));
     return () => {
       unguard();
+      releasePictures();
       session.close();
     };
   }, [route, session]);
@@ -123,7 +126,7 @@ export default function GamePage() {
       <ZVAppBar
         titleName={snapshot.title}
         backBtnEnable
-        backBtnImage={GameImages.back.replace(/\.png$/, '.svg')}
+        backBtnImage={gameAssetPath(GameImages.back)}
         onBackBtnPressed={() => void session.back()}
         barActions={[<Badge key="badge" session={session} />]}
         brightness="dark"

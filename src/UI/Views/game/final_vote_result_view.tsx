@@ -10,7 +10,7 @@ import type { UserShowModel } from '../../../DataModal/UserShowModel';
 import type { Offset } from '../../anim/controller';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
 import { noteRender } from '../../anim/render_count';
-import { du, useDesignUnit } from '../../screen_scale';
+import { DESIGN_WIDTH, du, useDesignUnit, viewportHeight } from '../../screen_scale';
 import { AutoSizeText } from './AutoSizeText';
 import { PlayerStackDelegate } from './delegates';
 import { announcedAnswer, FinalVoteResultState, RESULT_BOX } from './final_vote_result_state';
