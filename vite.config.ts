@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { compileHints } from './build/compile_hints';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), compileHints()],
   // The build flavor as a literal, so that development-only branches leave release bundles.
   define: {
     __DEV_BUILD__: JSON.stringify(
