@@ -1,5 +1,5 @@
 // The game screen in headless Chromium, at 4x CPU throttling and at 1x: a whole game of 8 players
-// (the user and 7 robots: two rounds and the final round), each game state timed from its
+// (the user and 7 robot members: two rounds and the final round), each game state timed from its
 // message arriving at the screen to the frame after it (the new view painted), against the
 // floor: the same painted DOM set at once into a static copy of the screen with the same
 // stylesheets, timed the same way, right after each state (paired). A burst of answer or vote
@@ -123,7 +123,19 @@ async function playGame(browser, server, rate, { watchTitle }) {
   const app = { server, page, goto: (route) => page.goto(server.origin + route) };
   await signInAs(app, `bench-${rate}x`, { nickname: '测速', gender: 1 });
   await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
-  const roomId = await page.evaluate(() => globalThis.__jokeloomDev.playGame({ open: false }));
+  const roomId = await page.evaluate(() =>
+    globalThis.__jokeloomDev.playGame({ start: false, open: false }),
+  );
+  // The robot members take the other seats, ready; then the user starts the game.
+  for (let tries = 0; ; tries++) {
+    const { rooms } = await request(server.origin, 'GET', 'backend/state');
+    const room = rooms.find((r) => r.roomId === roomId);
+    const players = (room?.seats ?? []).filter((seat) => seat.type === 1).length;
+    if (players >= PLAYERS) break;
+    if (tries > 200) throw new Error(`the room has ${players} players, not ${PLAYERS}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await page.evaluate(() => globalThis.__jokeloomDev.startGame());
   await control(app, 'engine/advance', { roomId, to: 1 });
   await page.evaluate(() => globalThis.__jokeloomDev.openGame());
   await page.locator('.game-screen[data-view="COUNT_DOWN"]').waitFor();
@@ -140,9 +152,16 @@ async function playGame(browser, server, rate, { watchTitle }) {
   );
   await floor.goto(`${server.origin}${FLOOR_PATH}`);
 
+  const sessions = [];
   for (const target of [page, floor]) {
     const cdp = await target.context().newCDPSession(target);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    sessions.push(cdp);
+  }
+  const profiler = process.env.BENCH_PROFILE ? sessions[0] : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.start');
   }
 
   const results = [];
@@ -172,9 +191,23 @@ async function playGame(browser, server, rate, { watchTitle }) {
     }
     if (moved.entered.some((state) => state >= FINISH)) break;
   }
+  if (profiler) printProfile((await profiler.send('Profiler.stop')).profile);
   await floorContext.close();
   await context.close();
   return { results, title };
+}
+
+/** The app page's functions by self time (BENCH_PROFILE=1). */
+function printProfile(profile) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  profile.samples.forEach((id, k) => {
+    const f = byId.get(id).callFrame;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[k] ?? 0));
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  for (const [key, us] of top) console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
 }
 
 const median = (values) => {
@@ -242,12 +275,14 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const app = { server };
-    await control(app, 'engine/config', {
-      mode: 'step',
-      robots: PLAYERS - 1,
-      robotScript: { delayMs: 0 },
+    // The other seven players are the backend's robot members: accounts with profiles, which
+    // the engine plays as robots (they answer and vote at once).
+    await control(app, 'engine/config', { mode: 'step', robots: 0, robotScript: { delayMs: 0 } });
+    await request(server.origin, 'PUT', 'backend/settings', {
+      minPlayers: PLAYERS,
+      robotMembers: true,
+      robotMemberDelaySeconds: 0,
     });
-    await request(server.origin, 'PUT', 'backend/settings', { minPlayers: 1 });
     let first = true;
     for (const rate of RATES) {
       const { results, title } = await playGame(browser, server, rate, { watchTitle: first });
