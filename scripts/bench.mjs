@@ -25,22 +25,28 @@ const TARGET_RATIO = 1.2;
 const HOME_SCREEN = '.nav-entry.nav-page[data-route="/"] .screen:not(.screen-loading)';
 /** What a new user sees first: the terms consent dialog over the home screen. */
 const CONSENT_DIALOG = '.tos-dialog';
-/** The first screen's background picture, as the browser names it in its paint timing. */
-const BACKGROUND = /\/bg_normal\.[a-z]+$/;
+/** The first screen's background: the element that draws its picture. */
+const BACKGROUND = '.account-bg';
 
 // Runs in the page before any of its scripts: notes performance.now() in the first frame after
 // the home screen is in the document and fully visible (no ancestor faded, hidden or not drawn),
 // i.e. when it is on screen; the same for the consent dialog; and the time the browser reports
-// for painting the background picture (its largest-contentful-paint entry).
+// for painting the background picture (its element-timing entry).
 function watchFirstScreen({ selector, dialog, background }) {
   window.__marks = { dialog: null, background: null };
-  const pattern = new RegExp(background);
+  // A full-screen picture is no largest-contentful-paint candidate: the background element is
+  // named for element timing as soon as it is in the document, before its picture is painted.
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (pattern.test(entry.url ?? ''))
-        window.__marks.background = entry.renderTime || entry.loadTime;
+      if (entry.identifier === 'bench-background')
+        window.__marks.background ??= entry.renderTime || entry.loadTime;
     }
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver(() => {
+    const element = document.querySelector(background);
+    if (element && !element.hasAttribute('elementtiming'))
+      element.setAttribute('elementtiming', 'bench-background');
+  }).observe(document, { childList: true, subtree: true });
   const watchDialog = () => {
     const element = document.querySelector(dialog);
     if (element && visible(element)) {
@@ -160,7 +166,7 @@ async function measure(browser, origin, { sizes = true, marks = sizes } = {}) {
   await page.addInitScript(watchFirstScreen, {
     selector: HOME_SCREEN,
     dialog: CONSENT_DIALOG,
-    background: BACKGROUND.source,
+    background: BACKGROUND,
   });
 
   const loaded = [];
