@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { compileHints } from './build/compile_hints';
 
 /**
  * One module loads the realtime layers. A store build (`VITE_REALTIME_SERVICES=agora`) gets the
@@ -18,7 +19,7 @@ function realtimeLayers(mode: string): { find: RegExp; replacement: string }[] {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), compileHints()],
   // The build flavor as a literal, so that development-only branches leave release bundles.
   define: {
     __DEV_BUILD__: JSON.stringify(

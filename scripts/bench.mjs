@@ -1,8 +1,10 @@
 // First-screen figures of the app's release build in headless Chromium at 4x CPU throttling:
-// gzipped JS and CSS loaded until the home screen is on screen, the time until then (median of 7
-// cold loads), the same time for a bare Vite + React page built with the same versions, and the
-// ratio of the two. The release build is what users run: a development build also formats and
-// prints log lines, which the browser's remote protocol makes slow. Run through `npm run bench`.
+// gzipped JS and CSS loaded until the home screen is on screen, the time until then (median of 15
+// cold loads), the same time for a bare Vite + React page built with the same versions, loaded in
+// turns with the app, and their ratio paired load by load; beside it the time until a new user
+// sees the terms consent dialog and until the screen's background is painted. The release build
+// is what users run: a development build also formats and prints log lines, which the browser's
+// remote protocol makes slow. Run through `npm run bench`.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +15,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { DEVICE, launchBrowser, ROOT, startDevServer } from '../e2e/harness.mjs';
 
-const RUNS = 7;
+const RUNS = 15;
 const CPU_SLOWDOWN = 4;
 const TARGET_JS_KB = 150;
 const TARGET_PAINT_MS = 1000;
@@ -21,11 +23,40 @@ const TARGET_PAINT_MS = 1000;
 const TARGET_RATIO = 1.2;
 /** The home route's screen once its code has loaded (not the loading placeholder). */
 const HOME_SCREEN = '.nav-entry.nav-page[data-route="/"] .screen:not(.screen-loading)';
+/** What a new user sees first: the terms consent dialog over the home screen. */
+const CONSENT_DIALOG = '.tos-dialog';
+/** The first screen's background: the element that draws its picture. */
+const BACKGROUND = '.account-bg';
 
 // Runs in the page before any of its scripts: notes performance.now() in the first frame after
 // the home screen is in the document and fully visible (no ancestor faded, hidden or not drawn),
-// i.e. when it is on screen.
-function watchFirstScreen(selector) {
+// i.e. when it is on screen; the same for the consent dialog; and the time the browser reports
+// for painting the background picture (its element-timing entry).
+function watchFirstScreen({ selector, dialog, background }) {
+  window.__marks = { dialog: null, background: null };
+  // A full-screen picture is no largest-contentful-paint candidate: the background element is
+  // named for element timing as soon as it is in the document, before its picture is painted.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'bench-background')
+        window.__marks.background ??= entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver(() => {
+    const element = document.querySelector(background);
+    if (element && !element.hasAttribute('elementtiming'))
+      element.setAttribute('elementtiming', 'bench-background');
+  }).observe(document, { childList: true, subtree: true });
+  const watchDialog = () => {
+    const element = document.querySelector(dialog);
+    if (element && visible(element)) {
+      requestAnimationFrame(() => {
+        window.__marks.dialog = performance.now();
+      });
+    } else {
+      requestAnimationFrame(watchDialog);
+    }
+  };
   const visible = (element) => {
     for (let e = element; e; e = e.parentElement) {
       const style = getComputedStyle(e);
@@ -52,6 +83,7 @@ function watchFirstScreen(selector) {
     polling = true;
     observer.disconnect();
     poll();
+    watchDialog();
   });
   observer.observe(document, { childList: true, subtree: true });
 }
@@ -124,14 +156,18 @@ function kindOf(response) {
   return null;
 }
 
-async function measure(browser, origin, { sizes = true } = {}) {
+async function measure(browser, origin, { sizes = true, marks = sizes } = {}) {
   const context = await browser.newContext(DEVICE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript(watchFirstScreen, HOME_SCREEN);
+  await page.addInitScript(watchFirstScreen, {
+    selector: HOME_SCREEN,
+    dialog: CONSENT_DIALOG,
+    background: BACKGROUND,
+  });
 
   const loaded = [];
   let painted = false;
@@ -154,6 +190,27 @@ async function measure(browser, origin, { sizes = true } = {}) {
     throw new Error(`the first screen was not seen: ${exceptionDetails?.text ?? result.value}`);
   painted = true;
   const paintMs = result.value;
+  // The consent dialog and the background, where the page has them (the bare page has neither).
+  let dialogMs = null;
+  let backgroundMs = null;
+  if (marks) {
+    const { result: seen } = await cdp.send('Runtime.evaluate', {
+      expression: `new Promise((resolve) => {
+        const started = performance.now();
+        const check = () => {
+          const m = window.__marks;
+          if ((m.dialog !== null && m.background !== null) || performance.now() - started > 10000)
+            resolve(m);
+          else setTimeout(check, 50);
+        };
+        check();
+      })`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    dialogMs = seen.value?.dialog ?? null;
+    backgroundMs = seen.value?.background ?? null;
+  }
   // The screen's name: its test id, else its app-bar title.
   const screen = page.locator(HOME_SCREEN).first();
   const title =
@@ -174,7 +231,7 @@ async function measure(browser, origin, { sizes = true } = {}) {
     files.push({ kind, url: new URL(response.url()).pathname, gzipped });
   }
   await context.close();
-  return { paintMs, bytes, files, title };
+  return { paintMs, dialogMs, backgroundMs, bytes, files, title };
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -244,9 +301,21 @@ async function main() {
   const barePaint = median(bareRuns.map((r) => r.paintMs));
   console.log(`bare Vite + React page on screen: ${Math.round(barePaint)} ms median of ${RUNS}`);
   console.log(`  runs: ${bareRuns.map((r) => `${Math.round(r.paintMs)} ms`).join(', ')}`);
-  const ratio = paint / barePaint;
+  // Paired: each load of the app against the bare page's load taken right after it.
+  const ratios = runs.map((r, i) => r.paintMs / bareRuns[i].paintMs);
+  const ratio = median(ratios);
   console.log(
-    `first screen / bare React page: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}) ${verdict(ratio <= TARGET_RATIO)}`,
+    `first screen / bare React page, paired over ${RUNS} loads: ${ratio.toFixed(2)} median (target <= ${TARGET_RATIO}) ${verdict(ratio <= TARGET_RATIO)}; ratio of the medians ${(paint / barePaint).toFixed(2)}`,
+  );
+  console.log(`  pairs: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
+  const timeOf = (values) => {
+    const seen = values.filter((v) => typeof v === 'number');
+    return seen.length === 0
+      ? 'not seen'
+      : `${Math.round(median(seen))} ms median of ${seen.length}`;
+  };
+  console.log(
+    `consent dialog on screen (a new user's first content): ${timeOf(runs.map((r) => r.dialogMs))}; background painted: ${timeOf(runs.map((r) => r.backgroundMs))}`,
   );
   benchControllerDispatch();
 }

@@ -1,14 +1,30 @@
-// The game screen in headless Chromium at 4x CPU throttling: the time from a game-state message
-// arriving at the screen to the frame after it (the new view painted), p95 over 50 states, and
-// the React renders counted while the round title's animation runs (it should be none).
-// Run through `npm run bench`, which builds dist/ first.
+// The game screen in headless Chromium, at 4x CPU throttling and at 1x: a whole game of 8 players
+// (the user and 7 robot members: two rounds and the final round), each game state timed from its
+// message arriving at the screen to the frame after it (the new view painted), against the
+// floor: the same painted DOM set at once into a static copy of the screen with the same
+// stylesheets, timed the same way, right after each state (paired). A burst of answer or vote
+// events arriving before that frame counts once. Prints per view and overall the app's median
+// and p95, the floor's and their ratios, and the React renders counted while the round title's
+// animation runs (it should be none). Run through `npm run bench`, which builds dist/ first.
+//   BENCH_CPU=4 node scripts/bench_game.mjs   (one rate only)
 import { assertBuilt, DEVICE, DIST, launchBrowser, startDevServer } from '../e2e/harness.mjs';
 import { control, signInAs } from '../e2e/support/session.mjs';
 
-const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
-const STATES = 50;
+const RATES = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [4, 1];
+const PLAYERS = 8;
 const FRAME_MS = 1000 / 60;
-const TARGET_P95_MS = 16;
+/** The game's last state (FINISH). */
+const FINISH = 17;
+/** The round title state (ROUND_START). */
+const ROUND_START = 2;
+/** A step is over once no message has arrived for this long and no sample waits for its frame. */
+const QUIET_MS = 300;
+/** Targets at 4x: overall p95 within this times the floor's, each view's median within this. */
+const TARGET_P95_RATIO = 2;
+const TARGET_MEDIAN_RATIO = 1.5;
+/** Target at 1x: overall p95 within one frame. */
+const TARGET_P95_1X_MS = FRAME_MS;
+const FLOOR_PATH = '/__bench/floor.html';
 
 async function request(origin, method, route, body) {
   const response = await fetch(`${origin}/__devserver/${route}`, {
@@ -21,12 +37,236 @@ async function request(origin, method, route, body) {
   return text ? JSON.parse(text) : {};
 }
 
-const sampleCount = (page) => page.evaluate(() => globalThis.__gameSamples.length);
+const sampleCount = (page) => page.evaluate(() => globalThis.__gameProbe.samples.length);
 
-async function waitForSample(page, before) {
-  await page.waitForFunction((n) => globalThis.__gameSamples.length > n, before, {
-    timeout: 10_000,
+/** Waits until a new sample is painted and the screen has gone quiet (bursts included). */
+async function waitForStep(page, before) {
+  await page.waitForFunction(
+    ({ n, quiet }) => {
+      const probe = globalThis.__gameProbe;
+      return (
+        probe.samples.length > n && !probe.pending && performance.now() - probe.lastArrival > quiet
+      );
+    },
+    { n: before, quiet: QUIET_MS },
+    { timeout: 20_000, polling: 50 },
+  );
+}
+
+/** The app page's stylesheets and root attributes, for the floor's static copy. */
+function pageShell() {
+  const sheets = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.href);
+  const styles = [...document.querySelectorAll('head style')].map((s) => s.textContent ?? '');
+  const attrs = (element) =>
+    [...element.attributes].map((a) => `${a.name}="${a.value.replace(/"/g, '&quot;')}"`).join(' ');
+  return { sheets, styles, html: attrs(document.documentElement), body: attrs(document.body) };
+}
+
+function floorHtml(shell) {
+  const links = shell.sheets.map((href) => `<link rel="stylesheet" href="${href}">`).join('\n');
+  const styles = shell.styles.map((text) => `<style>${text}</style>`).join('\n');
+  return `<!doctype html>
+<html ${shell.html}>
+<head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+${links}
+${styles}
+</head>
+<body ${shell.body}><div id="root"></div></body>
+</html>`;
+}
+
+/** In the floor page: adds stylesheets the app loaded later (a dialog's). */
+async function addSheets(page, sheets) {
+  await page.evaluate(async (hrefs) => {
+    const have = new Set(
+      [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.href),
+    );
+    await Promise.all(
+      hrefs
+        .filter((href) => !have.has(href))
+        .map(
+          (href) =>
+            new Promise((resolve) => {
+              const link = document.createElement('link');
+              link.rel = 'stylesheet';
+              link.href = href;
+              link.onload = link.onerror = resolve;
+              document.head.append(link);
+            }),
+        ),
+    );
+  }, sheets);
+}
+
+/** In the floor page: sets the painted DOM at once and times it to the frame after. */
+function paintFloor(page, dom) {
+  return page.evaluate(
+    (markup) =>
+      new Promise((resolve) => {
+        const root = document.getElementById('root');
+        const started = performance.now();
+        root.innerHTML = markup;
+        requestAnimationFrame(() => {
+          const after = new MessageChannel();
+          after.port1.onmessage = () => resolve(performance.now() - started);
+          after.port2.postMessage(0);
+        });
+      }),
+    dom,
+  );
+}
+
+/** Plays one whole game at the given CPU slowdown; returns its samples, each with its floor. */
+async function playGame(browser, server, rate, { watchTitle }) {
+  const context = await browser.newContext(DEVICE);
+  const page = await context.newPage();
+  const app = { server, page, goto: (route) => page.goto(server.origin + route) };
+  await signInAs(app, `bench-${rate}x`, { nickname: '测速', gender: 1 });
+  await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
+  const roomId = await page.evaluate(() =>
+    globalThis.__jokeloomDev.playGame({ start: false, open: false }),
+  );
+  // The robot members take the other seats, ready; then the user starts the game.
+  for (let tries = 0; ; tries++) {
+    const { rooms } = await request(server.origin, 'GET', 'backend/state');
+    const room = rooms.find((r) => r.roomId === roomId);
+    const players = (room?.seats ?? []).filter((seat) => seat.type === 1).length;
+    if (players >= PLAYERS) break;
+    if (tries > 200) throw new Error(`the room has ${players} players, not ${PLAYERS}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await page.evaluate(() => globalThis.__jokeloomDev.startGame());
+  await control(app, 'engine/advance', { roomId, to: 1 });
+  await page.evaluate(() => globalThis.__jokeloomDev.openGame());
+  await page.locator('.game-screen[data-view="COUNT_DOWN"]').waitFor();
+  // Release builds log nothing; the development build's console lines are not measured.
+  await page.evaluate(async () => {
+    await globalThis.__jokeloomDev.quietLogs();
+    globalThis.__gameProbe = await globalThis.__jokeloomDev.probeGame();
   });
+
+  const floorContext = await browser.newContext(DEVICE);
+  const floor = await floorContext.newPage();
+  await floor.route(`${server.origin}${FLOOR_PATH}`, async (route) =>
+    route.fulfill({ contentType: 'text/html', body: floorHtml(await page.evaluate(pageShell)) }),
+  );
+  await floor.goto(`${server.origin}${FLOOR_PATH}`);
+
+  const sessions = [];
+  for (const target of [page, floor]) {
+    const cdp = await target.context().newCDPSession(target);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    sessions.push(cdp);
+  }
+  const profiler = process.env.BENCH_PROFILE ? sessions[0] : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.start');
+  }
+
+  const results = [];
+  let title = null;
+  const takeSamples = async (from) => {
+    const samples = await page.evaluate((n) => globalThis.__gameProbe.samples.slice(n), from);
+    const { sheets } = await page.evaluate(pageShell);
+    await addSheets(floor, sheets);
+    for (const sample of samples) {
+      const floorMs = await paintFloor(floor, sample.dom);
+      const view = sample.dialogs > 0 ? `${sample.view}+dialog` : sample.view;
+      results.push({ view, ms: sample.ms, floorMs, messages: sample.messages });
+    }
+  };
+  for (;;) {
+    const n = await sampleCount(page);
+    const moved = await control(app, 'engine/advance', { roomId }).catch(() => null);
+    if (!moved || moved.entered.length === 0) break;
+    await waitForStep(page, n);
+    await takeSamples(n);
+    if (watchTitle && title === null && moved.entered.includes(ROUND_START)) {
+      // The round title runs its animation with no message arriving.
+      const before = await page.evaluate(() => globalThis.__jokeloomDev.animationStats());
+      await page.waitForTimeout(1500);
+      const after = await page.evaluate(() => globalThis.__jokeloomDev.animationStats());
+      title = { frames: after.frames - before.frames, renders: after.renders - before.renders };
+    }
+    if (moved.entered.some((state) => state >= FINISH)) break;
+  }
+  if (profiler) printProfile((await profiler.send('Profiler.stop')).profile);
+  await floorContext.close();
+  await context.close();
+  return { results, title };
+}
+
+/** The app page's functions by self time (BENCH_PROFILE=1). */
+function printProfile(profile) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  profile.samples.forEach((id, k) => {
+    const f = byId.get(id).callFrame;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[k] ?? 0));
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  for (const [key, us] of top) console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const p95 = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+};
+
+function report(rate, results) {
+  const views = [...new Set(results.map((r) => r.view))];
+  const row = (name, list) => {
+    const app = list.map((r) => r.ms);
+    const floor = list.map((r) => r.floorMs);
+    const cells = [median(app), p95(app), median(floor), p95(floor)].map((v) =>
+      v.toFixed(1).padStart(8),
+    );
+    const ratios = [median(app) / median(floor), p95(app) / p95(floor)].map((v) =>
+      v.toFixed(2).padStart(6),
+    );
+    return {
+      text: `  ${name.padEnd(22)}${String(list.length).padStart(4)}${cells.join('')}${ratios.join('')}`,
+      medianRatio: median(app) / median(floor),
+    };
+  };
+  console.log(
+    `game state to painted view at ${rate}x CPU slowdown, ${PLAYERS} players, app against the floor (same DOM set at once), ms:`,
+  );
+  console.log(
+    `  ${'view'.padEnd(22)}${'n'.padStart(4)}${['app med', 'app p95', 'flr med', 'flr p95'].map((h) => h.padStart(8)).join('')}${['med x', 'p95 x'].map((h) => h.padStart(6)).join('')}`,
+  );
+  const slow = [];
+  for (const view of views) {
+    const { text, medianRatio } = row(
+      view,
+      results.filter((r) => r.view === view),
+    );
+    console.log(text);
+    if (medianRatio > TARGET_MEDIAN_RATIO) slow.push(view);
+  }
+  console.log(row('overall', results).text);
+  const app95 = p95(results.map((r) => r.ms));
+  const floor95 = p95(results.map((r) => r.floorMs));
+  const bursts = results.filter((r) => r.messages > 1).length;
+  console.log(
+    `  ${results.length} states; ${bursts} of them a burst of several messages, counted once`,
+  );
+  const verdict = (ok) => (ok ? 'within target' : 'OVER TARGET');
+  if (rate >= 4) {
+    console.log(
+      `  overall p95 ${(app95 / floor95).toFixed(2)}x the floor's (target <= ${TARGET_P95_RATIO}x) ${verdict(app95 / floor95 <= TARGET_P95_RATIO)}; views over ${TARGET_MEDIAN_RATIO}x the floor's median: ${slow.length === 0 ? 'none' : slow.join(', ')} ${verdict(slow.length === 0)}`,
+    );
+  } else if (rate === 1) {
+    console.log(
+      `  overall p95 ${app95.toFixed(1)} ms (target <= ${TARGET_P95_1X_MS.toFixed(1)} ms, one frame) ${verdict(app95 <= TARGET_P95_1X_MS)}`,
+    );
+  }
 }
 
 async function main() {
@@ -34,91 +274,26 @@ async function main() {
   const server = await startDevServer({ port: 0, staticDir: DIST });
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext(DEVICE);
-    const page = await context.newPage();
-    const app = { server, page, goto: (route) => page.goto(server.origin + route) };
-    await control(app, 'engine/config', { mode: 'step' });
-    await request(server.origin, 'PUT', 'backend/settings', { minPlayers: 1 });
-    await signInAs(app, 'bench', { nickname: '测速', gender: 1 });
-    await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
-    const roomId = await page.evaluate(() => globalThis.__jokeloomDev.playGame({ open: false }));
-    await control(app, 'engine/advance', { roomId, to: 1 });
-    await page.evaluate(() => globalThis.__jokeloomDev.openGame());
-    await page.locator('.game-screen[data-view="COUNT_DOWN"]').waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // Release builds log nothing; the development build's console lines are not measured.
-    await page.evaluate(async () => {
-      await globalThis.__jokeloomDev.quietLogs();
-      globalThis.__gameSamples = await globalThis.__jokeloomDev.probeGame();
+    const app = { server };
+    // The other seven players are the backend's robot members: accounts with profiles, which
+    // the engine plays as robots (they answer and vote at once).
+    await control(app, 'engine/config', { mode: 'step', robots: 0, robotScript: { delayMs: 0 } });
+    await request(server.origin, 'PUT', 'backend/settings', {
+      minPlayers: PLAYERS,
+      robotMembers: true,
+      robotMemberDelaySeconds: 0,
     });
-
-    // The round title runs its 4.5 s animation with no message arriving.
-    let n = await sampleCount(page);
-    await control(app, 'engine/advance', { roomId });
-    await page.locator('.game-screen[data-view="BEGIN"]').waitFor();
-    await waitForSample(page, n);
-    const before = await page.evaluate(() => globalThis.__jokeloomDev.animationStats());
-    await page.waitForTimeout(1500);
-    const after = await page.evaluate(() => globalThis.__jokeloomDev.animationStats());
-    const frames = after.frames - before.frames;
-    const renders = after.renders - before.renders;
-
-    // The game's own states first, step by step, then its recorded states again with later
-    // timestamps until there are enough.
-    const states = [];
-    for (;;) {
-      n = await sampleCount(page);
-      const moved = await control(app, 'engine/advance', { roomId }).catch(() => null);
-      if (!moved || moved.entered.length === 0) break;
-      const entered = moved.entered[0];
-      if (entered >= 17) break;
-      await waitForSample(page, n);
+    let first = true;
+    for (const rate of RATES) {
+      const { results, title } = await playGame(browser, server, rate, { watchTitle: first });
+      report(rate, results);
+      if (title) {
+        console.log(
+          `renders while the round title animates: ${title.renders} over ${title.frames} frames ${title.renders === 0 ? '(none per frame)' : 'RENDERS PER FRAME'}`,
+        );
+      }
+      first = false;
     }
-    const sent = await request(server.origin, 'GET', `engine/messages?roomId=${roomId}`);
-    for (const m of sent.messages ?? sent) {
-      const message = JSON.parse(m.text);
-      const inner = message?.data?.data?.system?.state?.currState;
-      if (message?.data?.event === 1 && inner > 0 && inner < 17) states.push(message);
-    }
-    if (process.env.BENCH_PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
-    let ts = Date.now() + 1e9;
-    let i = 0;
-    while ((await sampleCount(page)) < STATES + 1 && states.length > 0) {
-      const message = structuredClone(states[i++ % states.length]);
-      message.data.data.system.state.currTs = ts++;
-      n = await sampleCount(page);
-      await control(app, 'engine/inject', { roomId, message });
-      await waitForSample(page, n);
-    }
-    if (process.env.BENCH_PROFILE) {
-      const { profile } = await cdp.send('Profiler.stop');
-      const self = new Map();
-      const dt = profile.timeDeltas;
-      const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-      profile.samples.forEach((id, k) => {
-        const node = byId.get(id);
-        const f = node.callFrame;
-        const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-        self.set(key, (self.get(key) ?? 0) + (dt[k] ?? 0));
-      });
-      const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
-      for (const [key, us] of top) console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
-    }
-    const samples = (await page.evaluate(() => globalThis.__gameSamples)).slice(1, STATES + 1);
-    const sorted = [...samples].sort((a, b) => a - b);
-    const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-    const median = sorted[Math.floor(sorted.length / 2)];
-    console.log(
-      `game state to painted view: p95 ${p95.toFixed(1)} ms, median ${median.toFixed(1)} ms over ${samples.length} messages (${CPU_SLOWDOWN}x CPU slowdown; one frame = ${FRAME_MS.toFixed(1)} ms; target p95 <= ${TARGET_P95_MS} ms) ${p95 <= TARGET_P95_MS ? 'within target' : 'OVER TARGET'}`,
-    );
-    console.log(
-      `renders while the round title animates: ${renders} over ${frames} frames ${renders === 0 ? '(none per frame)' : 'RENDERS PER FRAME'}`,
-    );
-    await context.close();
   } finally {
     await browser.close();
     await server.close();

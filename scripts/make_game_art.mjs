@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makeRasters } from './make_rasters.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public/assets/images/zyqa');
 mkdirSync(out, { recursive: true });
@@ -221,3 +222,5 @@ ${crown}`,
   );
 });
 console.log(`game art written to ${out}`);
+// The game screen shows rasters of these SVGs: draw them again.
+console.log(`${await makeRasters()} rasters written`);

@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makeRasters } from './make_rasters.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public/assets/images/zyqa');
 mkdirSync(out, { recursive: true });
@@ -233,3 +234,5 @@ write(
 // ---- play-again / leave button ----
 
 console.log(`vote art written to ${out}`);
+// The game screen shows rasters of these SVGs: draw them again.
+console.log(`${await makeRasters()} rasters written`);

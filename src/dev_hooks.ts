@@ -49,13 +49,43 @@ export interface DevHooks {
   openGame(): Promise<void>;
   /**
    * Bench: times each game message from its arrival at the game screen's listener to the frame
-   * after it (painted); the times collect in the returned list.
+   * after it (painted); the samples collect in the returned probe. Messages that arrive before
+   * that frame (a burst of answer or vote events) join the sample: a burst counts once.
    */
-  probeGame(): Promise<number[]>;
+  probeGame(): Promise<GameProbe>;
   /** Bench: renders of the game screen and views, and frames of the animation clock. */
   animationStats(): Promise<{ renders: number; frames: number }>;
   /** Bench: logs nothing, as in a release build. */
   quietLogs(): Promise<void>;
+}
+
+/** One painted game state: its time, messages, view and the screen's DOM as painted. */
+export interface GameSample {
+  ms: number;
+  messages: number;
+  view: string;
+  dialogs: number;
+  /** The app root's markup without covered pages. */
+  dom: string;
+}
+
+export interface GameProbe {
+  samples: GameSample[];
+  /** A sample waits for its frame. */
+  pending: boolean;
+  /** performance.now() of the last message. */
+  lastArrival: number;
+}
+
+/** The app root's markup as painted, without the covered (hidden) pages. */
+function paintedMarkup(): { view: string; dialogs: number; dom: string } {
+  const root = document.getElementById('root');
+  const view = document.querySelector('.game-screen')?.getAttribute('data-view') ?? '?';
+  if (!root) return { view, dialogs: 0, dom: '' };
+  const copy = root.cloneNode(true) as HTMLElement;
+  for (const hidden of copy.querySelectorAll('.nav-hidden')) hidden.remove();
+  const dialogs = copy.querySelectorAll('.nav-entry:not(.nav-page)').length;
+  return { view, dialogs, dom: copy.innerHTML };
 }
 
 const controller = async () => (await import('./games/game_controller')).ZVGameController.instance;
@@ -162,18 +192,28 @@ export function installDevHooks(): void {
       const listener = (await controller()).listener;
       const original = listener?.onRecvFromGameSvr;
       if (!listener || !original) throw new Error('no game screen listening');
-      const samples: number[] = [];
+      const probe: GameProbe = { samples: [], pending: false, lastArrival: 0 };
+      let messages = 0;
       listener.onRecvFromGameSvr = (data) => {
         const arrived = performance.now();
+        probe.lastArrival = arrived;
         const result = original.call(listener, data);
+        messages += 1;
+        if (probe.pending) return result;
+        probe.pending = true;
         requestAnimationFrame(() => {
           const after = new MessageChannel();
-          after.port1.onmessage = () => samples.push(performance.now() - arrived);
+          after.port1.onmessage = () => {
+            const ms = performance.now() - arrived;
+            probe.samples.push({ ms, messages, ...paintedMarkup() });
+            probe.pending = false;
+            messages = 0;
+          };
           after.port2.postMessage(0);
         });
         return result;
       };
-      return samples;
+      return probe;
     },
     async quietLogs() {
       (await import('./Utils/ZVLogger')).ZVLoggerTesting.setEnabled(false);

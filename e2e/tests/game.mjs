@@ -95,13 +95,13 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
   const number = page.locator('[data-testid="count-down-number"]');
   assertEqual(await number.evaluate((e) => e.style.opacity), '1', 'number shown');
   assert(
-    (await number.locator('img').getAttribute('src')).endsWith('img_countdown_3.svg'),
+    (await number.locator('img').getAttribute('src')).endsWith('img_countdown_3.webp'),
     'the count starts at 3',
   );
   await shootAt50(app, 'countdown', tag);
   await page.clock.runFor(1000);
   assert(
-    (await number.locator('img').getAttribute('src')).endsWith('img_countdown_2.svg'),
+    (await number.locator('img').getAttribute('src')).endsWith('img_countdown_2.webp'),
     'then 2',
   );
 

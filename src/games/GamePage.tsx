@@ -10,12 +10,14 @@ import { globalNavigator } from '../routes/global_navigator';
 import { useRoute } from '../routes/NavigatorView';
 import { gotoGameRoom, gotoHome } from '../routes/navigates';
 import { useOnce } from '../UI/anim/hooks';
+import { useViewportHeight } from '../UI/hooks';
 import type { ScreenContext } from '../UI/screen_context';
 import { useScreenContext } from '../UI/screen_context';
 import { du } from '../UI/screen_scale';
 import { ZVAppBar } from '../UI/Themes/ZVAppBar';
 import { showDoubleDialog } from '../UI/Views/DoubleDialog';
-import { GameImages, gameAsset } from '../UI/Views/game/game_assets';
+import { GameImages, gameAsset, gameAssetPath } from '../UI/Views/game/game_assets';
+import { holdGamePictures } from '../UI/Views/game/game_pictures';
 import { ZVToast } from '../UI/Views/ZVToast';
 import { ZVUrgentDlg } from '../UI/Views/ZVUrgentDlg';
 import { UserConfig } from '../Utils/UserConfig';
@@ -92,9 +94,8 @@ function Badge({ session }: { session: GameSession }) {
 }
 
 /** Where the wait view's bottom row lies: the screen less the bars, kept clear of the places. */
-function waitHeight(): number {
-  const h = typeof window === 'undefined' ? 812 : window.innerHeight;
-  return Math.max(h - 56 - 56 - 70, du(506));
+function waitHeight(screenHeight: number): number {
+  return Math.max(screenHeight - 56 - 56 - 70, du(506));
 }
 
 export default function GamePage() {
@@ -105,13 +106,16 @@ export default function GamePage() {
   useEffect(() => {
     // The screen's start and close; the system back never closes the game.
     const unguard = route.addPopGuard(() => false);
+    const releasePictures = holdGamePictures();
     session.start().catch((error: unknown) => ZVLogger.e(`game start failed: ${String(error)}`));
     return () => {
       unguard();
+      releasePictures();
       session.close();
     };
   }, [route, session]);
   const snapshot = useSyncExternalStore(session.changes.subscribe, () => session.snapshot);
+  const screenHeight = useViewportHeight();
   const View = gameViews[snapshot.view];
   return (
     <div className="screen game-screen" data-view={snapshot.view}>
@@ -122,13 +126,13 @@ export default function GamePage() {
       <ZVAppBar
         titleName={snapshot.title}
         backBtnEnable
-        backBtnImage={GameImages.back.replace(/\.png$/, '.svg')}
+        backBtnImage={gameAssetPath(GameImages.back)}
         onBackBtnPressed={() => void session.back()}
         barActions={[<Badge key="badge" session={session} />]}
         brightness="dark"
       />
       <div className="game-body">
-        <View session={session} snapshot={snapshot} waitHeight={waitHeight()} />
+        <View session={session} snapshot={snapshot} waitHeight={waitHeight(screenHeight)} />
       </div>
     </div>
   );

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
+import { COMPILE_HINTS } from '../../build/compile_hints';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const out = mkdtempSync(path.join(tmpdir(), 'jokeloom-bundle-'));
@@ -129,6 +130,14 @@ describe('release bundle', () => {
         expect(holding, `${realtime} build: files holding "${text}"`).toEqual([]);
       }
     }
+
+    // The entry chunk, and only it, opens with the compile hints.
+    const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(release.get('index.html') ?? '');
+    expect(entry?.[1]).toBeDefined();
+    const hinted = [...release]
+      .filter(([name, code]) => name.endsWith('.js') && code.startsWith(`${COMPILE_HINTS}\n`))
+      .map(([name]) => name);
+    expect(hinted).toEqual([entry?.[1]]);
   }, 120_000);
 });
 

@@ -34,9 +34,12 @@ export function isWebImageAddress(address: string): boolean {
 
 // ---- account and home screens ----
 
-/** Images of the sign-in, home and web page screens. */
+/**
+ * Images of the sign-in, home and web page screens. The background is the raster of its SVG:
+ * decoded off the main thread, so the first screen's first frame waits for no image document.
+ */
 export const AccountImages = {
-  background: 'assets/images/zyqa/bg_normal.svg',
+  background: 'assets/images/zyqa/bg_normal.webp',
   logo: 'assets/images/zyqa/img_logo.svg',
   itemButton: 'assets/images/zyqa/img_item_right.svg',
   dialogButton: 'assets/images/zyqa/img_button_right.svg',
@@ -54,7 +57,7 @@ export const AccountImages = {
 
 /** Images of the profile, settings, about and account screens. */
 export const ProfileImages = {
-  background: 'assets/images/zyqa/bg_normal.svg',
+  background: 'assets/images/zyqa/bg_normal.webp',
   back: 'assets/images/zyqa/icon_back.svg',
   arrowRight: 'assets/images/zyqa/icon_arrow_right.svg',
   logo: 'assets/images/zyqa/img_logo.svg',

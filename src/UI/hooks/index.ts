@@ -5,4 +5,5 @@ export {
   useControllerListener,
   useControllerSelector,
 } from './controller_hooks';
+export { useViewportHeight } from './screen_hooks';
 export { useUserConfigValue } from './user_config_hooks';

@@ -10,7 +10,7 @@ import type { UserShowModel } from '../../../DataModal/UserShowModel';
 import type { Offset } from '../../anim/controller';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
 import { noteRender } from '../../anim/render_count';
-import { du, useDesignUnit } from '../../screen_scale';
+import { DESIGN_WIDTH, du, useDesignUnit, viewportHeight } from '../../screen_scale';
 import { AutoSizeText } from './AutoSizeText';
 import { PlayerStackDelegate } from './delegates';
 import { announcedAnswer, FinalVoteResultState, RESULT_BOX } from './final_vote_result_state';
@@ -21,9 +21,9 @@ import { VoteImages } from './vote_assets';
 import { CommitlessMark, VoteBadgeFace, VotersFlow } from './vote_parts';
 import './vote_views.css';
 
+/** The screen's size as last measured (no layout read in render). */
 function screenSize(): { width: number; height: number } {
-  if (typeof window === 'undefined') return { width: 375, height: 812 };
-  return { width: window.innerWidth, height: window.innerHeight };
+  return { width: du(DESIGN_WIDTH), height: viewportHeight() };
 }
 
 export function FinalVoteResultView({

@@ -1,12 +1,19 @@
 /**
  * The game's pictures. The game views name them as "assets/images/zyqa/<name>.png"; our own art
- * ships as SVG under the same names with the ".svg" ending (`gameAsset` swaps it).
+ * is drawn as SVG under the same names and ships as WebP rasters of those SVGs at 3x
+ * (scripts/make_rasters.mjs), which the browser decodes off the main thread instead of building
+ * an image document per picture. `gameAsset` swaps the ending.
  */
 import { assetUrl } from '../assets';
 
+/** The file of a game picture named with its ".png" name, relative to the page. */
+export function gameAssetPath(path: string): string {
+  return path.replace(/\.png$/, '.webp');
+}
+
 /** The address of a game picture named with its ".png" name. */
 export function gameAsset(path: string): string {
-  return assetUrl(path.replace(/\.png$/, '.svg'));
+  return assetUrl(gameAssetPath(path));
 }
 
 const ZYQA = 'assets/images/zyqa/';

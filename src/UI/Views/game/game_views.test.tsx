@@ -99,11 +99,11 @@ describe('CountDownView', () => {
     expect(layer.style.opacity).toBe('0');
     act(() => frames.advance(20, 10));
     expect(layer.style.opacity).toBe('1');
-    expect(image()).toMatch(/img_countdown_3\.svg$/);
+    expect(image()).toMatch(/img_countdown_3\.webp$/);
     act(() => frames.advance(1000, 10));
-    expect(image()).toMatch(/img_countdown_2\.svg$/);
+    expect(image()).toMatch(/img_countdown_2\.webp$/);
     act(() => frames.advance(1000, 10));
-    expect(image()).toMatch(/img_countdown_1\.svg$/);
+    expect(image()).toMatch(/img_countdown_1\.webp$/);
     act(() => frames.advance(1000, 10));
     expect(layer.style.opacity).toBe('0');
     act(() => frames.advance(3000, 100));
@@ -177,8 +177,8 @@ describe('VoteResultView', () => {
     expect(cells).toHaveLength(9);
     const cards = cells.map((c) => c.firstElementChild as HTMLElement);
     expect(cards[8].children).toHaveLength(0);
-    expect(cards[0].style.backgroundImage).toContain('img_rank_1.svg');
-    expect(cards[1].style.backgroundImage).toContain('img_rank_1.svg');
+    expect(cards[0].style.backgroundImage).toContain('img_rank_1.webp');
+    expect(cards[1].style.backgroundImage).toContain('img_rank_1.webp');
     expect(cells[4].textContent).toContain('0');
   });
 });

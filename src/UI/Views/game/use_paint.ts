@@ -19,7 +19,12 @@ export function usePaint(controllers: readonly AnimationController[], paint: () 
   }, []);
 }
 
-/** Sets a style property of a node when it is mounted. */
+/**
+ * Sets style properties of a node when it is mounted. A value the node already has is not
+ * written again: an animation frame repaints every animated node, and most values stand still
+ * between two frames (reading an inline value forces no layout; writing one makes the browser
+ * parse it).
+ */
 export function setStyle(
   node: HTMLElement | null | undefined,
   values: Partial<
@@ -30,7 +35,8 @@ export function setStyle(
   >,
 ): void {
   if (!node) return;
+  const style = node.style as unknown as Record<string, string>;
   for (const [key, value] of Object.entries(values)) {
-    (node.style as unknown as Record<string, string>)[key] = value as string;
+    if (value !== undefined && style[key] !== value) style[key] = value;
   }
 }

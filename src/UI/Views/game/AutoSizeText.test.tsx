@@ -1,0 +1,217 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { AUTO_SIZE_MIN_PX, AutoSizeText, fitText, fitTexts } from './AutoSizeText';
+
+/**
+ * A fake measuring layer over jsdom: every text is `perPx` px wide per px of font size and
+ * character, in a box `box` px wide (both from data attributes of the node or its parent); like a
+ * browser it rounds scrollWidth to whole pixels and wraps a text onto as many lines as it needs.
+ * It logs style writes and layout reads in order, so a test can count the layouts a browser
+ * would be forced to do: a read after a write.
+ */
+function fakeLayout() {
+  const log: string[] = [];
+  const restore: Array<() => void> = [];
+  const patch = (proto: object, name: string, descriptor: PropertyDescriptor) => {
+    const saved = Object.getOwnPropertyDescriptor(proto, name);
+    Object.defineProperty(proto, name, { configurable: true, ...descriptor });
+    restore.push(() => {
+      if (saved) Object.defineProperty(proto, name, saved);
+      else delete (proto as Record<string, unknown>)[name];
+    });
+  };
+  const setting = (node: HTMLElement, key: string, fallback: number) => {
+    for (let e: HTMLElement | null = node; e; e = e.parentElement) {
+      const value = e.dataset[key];
+      if (value !== undefined) return Number(value);
+    }
+    return fallback;
+  };
+  const styleOf = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'style');
+  const proxies = new WeakMap<object, CSSStyleDeclaration>();
+  const rawStyle = (node: HTMLElement) => styleOf?.get?.call(node) as CSSStyleDeclaration;
+  const size = (node: HTMLElement) => Number.parseFloat(rawStyle(node).fontSize) || 16;
+  const padding = (node: HTMLElement) => Number.parseFloat(rawStyle(node).paddingRight) || 0;
+  const textWidth = (node: HTMLElement) =>
+    (node.textContent ?? '').length * size(node) * setting(node, 'perPx', 0.5) + padding(node);
+  patch(HTMLElement.prototype, 'style', {
+    get(this: HTMLElement) {
+      const style = rawStyle(this);
+      let proxy = proxies.get(style);
+      if (!proxy) {
+        proxy = new Proxy(style, {
+          get: (target, prop) => {
+            const value = Reflect.get(target, prop, target);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+          set: (target, prop, value) => {
+            if (prop === 'fontSize' || prop === 'paddingRight') log.push('write');
+            return Reflect.set(target, prop, value, target);
+          },
+        });
+        proxies.set(style, proxy);
+      }
+      return proxy;
+    },
+  });
+  const read = (measure: (node: HTMLElement) => number) =>
+    function (this: HTMLElement) {
+      log.push('read');
+      return measure(this);
+    };
+  const box = (node: HTMLElement) => setting(node, 'box', 100);
+  patch(HTMLElement.prototype, 'clientWidth', { get: read(box) });
+  patch(HTMLElement.prototype, 'scrollWidth', {
+    get: read((node) =>
+      node.style.whiteSpace === 'normal'
+        ? box(node)
+        : Math.max(box(node), Math.round(textWidth(node))),
+    ),
+  });
+  patch(HTMLElement.prototype, 'scrollHeight', {
+    get: read((node) => {
+      const lines = node.style.whiteSpace === 'normal' ? Math.ceil(textWidth(node) / box(node)) : 1;
+      return Math.max(1, lines) * size(node) * 1.2;
+    }),
+  });
+  const computed = window.getComputedStyle;
+  window.getComputedStyle = (node: Element) => {
+    log.push('read');
+    return computed(node);
+  };
+  restore.push(() => {
+    window.getComputedStyle = computed;
+  });
+  return {
+    log,
+    /** Reads that follow a write: each one a forced layout in a browser. */
+    layouts: () => log.filter((entry, i) => entry === 'read' && log[i - 1] === 'write').length,
+    restore: () => {
+      for (const undo of restore.reverse()) undo();
+    },
+  };
+}
+
+/** The fit as it was first written: from the largest size down, one pixel at a time. */
+function fitOnePixelAtATime(node: HTMLElement, maxSize: number, maxLines: number, lh: number) {
+  let size = Math.max(AUTO_SIZE_MIN_PX, Math.floor(maxSize));
+  const givenPadding = node.style.paddingRight;
+  const padding = Number.parseFloat(getComputedStyle(node).paddingRight) || 0;
+  node.style.paddingRight = `${padding + 1}px`;
+  const fits = () =>
+    node.scrollWidth <= node.clientWidth && node.scrollHeight / (size * lh) <= maxLines + 0.25;
+  node.style.fontSize = `${size}px`;
+  while (size > AUTO_SIZE_MIN_PX && !fits()) {
+    size -= 1;
+    node.style.fontSize = `${size}px`;
+  }
+  node.style.paddingRight = givenPadding;
+  return size;
+}
+
+function textNode(text: string, box: number, perPx: number, lines: 1 | 2): HTMLElement {
+  const node = document.createElement('div');
+  node.textContent = text;
+  node.dataset.box = String(box);
+  node.dataset.perPx = String(perPx);
+  node.style.whiteSpace = lines === 1 ? 'nowrap' : 'normal';
+  document.body.append(node);
+  return node;
+}
+
+let layer: ReturnType<typeof fakeLayout> | null = null;
+afterEach(() => {
+  layer?.restore();
+  layer = null;
+  document.body.innerHTML = '';
+});
+
+describe('fitText', () => {
+  test.each([
+    // A text 0.4 px too wide at 24 px rounds to the box width: it must still shrink.
+    { text: 'x', box: 44, perPx: 44.4 / 24, max: 24, lines: 1, want: 23 },
+    { text: 'x', box: 44, perPx: 40 / 24, max: 24, lines: 1, want: 24 },
+    { text: 'x', box: 44, perPx: 44 / 12, max: 24, lines: 1, want: 12 },
+    { text: '一二三四五六', box: 90, perPx: 1, max: 20, lines: 1, want: 14 },
+    { text: '一二三四五六七八九十', box: 120, perPx: 1, max: 30, lines: 1, want: 12 },
+    { text: '一二三四五六七八九十', box: 120, perPx: 1, max: 30, lines: 2, want: 23 },
+    { text: '一二三四五六七八九十一二三四', box: 160, perPx: 0.9, max: 44, lines: 2, want: 25 },
+    { text: '短', box: 300, perPx: 1, max: 44, lines: 1, want: 44 },
+    { text: 'abc', box: 60, perPx: 0.55, max: 12.7, lines: 1, want: 12 },
+    { text: 'abcdefgh', box: 70, perPx: 0.6, max: 17, lines: 1, want: 14 },
+  ] as const)(
+    '"$text" in $box px, $lines line(s), up to $max px: $want px, as one pixel at a time finds',
+    ({ text, box, perPx, max, lines, want }) => {
+      layer = fakeLayout();
+      const old = textNode(text, box, perPx, lines);
+      const node = textNode(text, box, perPx, lines);
+      expect(fitOnePixelAtATime(old, max, lines, 1.2)).toBe(want);
+      fitText(node, max, lines, 1.2);
+      expect(node.dataset.fontSize).toBe(String(want));
+      expect(node.style.fontSize).toBe(`${want}px`);
+      expect(node.style.paddingRight).toBe('');
+    },
+  );
+
+  test('a batch of texts costs a few layouts, not a few per text', () => {
+    layer = fakeLayout();
+    const nodes = Array.from({ length: 40 }, (_, i) =>
+      textNode('一'.repeat(1 + (i % 12)), 80, 1, i % 2 === 0 ? 1 : 2),
+    );
+    fitTexts(nodes.map((node) => [node, { maxSize: 30, maxLines: 1, lineHeight: 1.2 }]));
+    // One layout for the largest size, at most five more to halve 12-29.
+    expect(layer.layouts()).toBeLessThanOrEqual(6);
+    for (const node of nodes) expect(node.dataset.fontSize).toMatch(/^\d+$/);
+  });
+});
+
+function Texts({ texts, max = 30 }: { texts: string[]; max?: number }) {
+  return (
+    <div data-box="80" data-per-px="1">
+      {texts.map((text, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: fixed positions in the test
+        <AutoSizeText key={i} text={text} maxSize={max} />
+      ))}
+    </div>
+  );
+}
+describe('AutoSizeText', () => {
+  const texts = Array.from({ length: 20 }, (_, i) => '字'.repeat(2 + (i % 9)));
+
+  test('fits all texts of a commit together, and refits only a text that changed', async () => {
+    layer = fakeLayout();
+    const view = render(<Texts texts={texts} />);
+    await act(async () => {});
+    const sizes = [...view.container.querySelectorAll<HTMLElement>('.auto-size-text')].map(
+      (node) => node.dataset.fontSize,
+    );
+    expect(sizes[0]).toBe('30');
+    expect(sizes[8]).toBe('12');
+    expect(layer.layouts()).toBeLessThanOrEqual(6);
+
+    // The same texts again: nothing is measured or written.
+    layer.log.length = 0;
+    view.rerender(<Texts texts={[...texts]} />);
+    await act(async () => {});
+    expect(layer.log).toEqual([]);
+
+    // One text changes: only it is fitted.
+    const changed = [...texts];
+    changed[3] = '字';
+    view.rerender(<Texts texts={changed} />);
+    await act(async () => {});
+    const node = view.container.querySelectorAll<HTMLElement>('.auto-size-text')[3];
+    expect(node.dataset.fontSize).toBe('30');
+    // One fit of one text: its padding, then its three sizes.
+    expect(layer.log.filter((entry) => entry === 'read').length).toBeLessThanOrEqual(4);
+
+    // A new largest size refits every text.
+    layer.log.length = 0;
+    view.rerender(<Texts texts={changed} max={20} />);
+    await act(async () => {});
+    expect(
+      view.container.querySelectorAll<HTMLElement>('.auto-size-text')[0].dataset.fontSize,
+    ).toBe('20');
+    expect(layer.layouts()).toBeLessThanOrEqual(5);
+  });
+});
