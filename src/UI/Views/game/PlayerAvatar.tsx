@@ -2,7 +2,7 @@
  * A player as the game views draw him: `PlayerAvatar` (the large avatar with a name tag) and
  * `PlayerStackView` (a small voter tag in the avatar's colour).
  */
-import { avatarColor, GameImages, gameAsset } from './game_assets';
+import { avatarTagColor, GameImages, gameAsset } from './game_assets';
 
 const u = (n: number) => `calc(${n} * var(--u))`;
 
@@ -64,7 +64,7 @@ export function PlayerStackView({
       />
       <div
         className="player-stack-tag"
-        style={{ height: u(tagHeight), backgroundColor: avatarColor(avatar) }}
+        style={{ height: u(tagHeight), backgroundColor: avatarTagColor(avatar) }}
       >
         <span className="player-stack-name">{nickname}</span>
       </div>

@@ -15,7 +15,7 @@ import { AutoSizeText } from './AutoSizeText';
 import { PlayerStackDelegate } from './delegates';
 import { announcedAnswer, FinalVoteResultState, RESULT_BOX } from './final_vote_result_state';
 import { FlipCard } from './flip_card';
-import { avatarColor, GameImages, gameAsset } from './game_assets';
+import { avatarTextColor, GameImages, gameAsset } from './game_assets';
 import { setStyle, usePaint } from './use_paint';
 import { VoteImages } from './vote_assets';
 import { CommitlessMark, VoteBadgeFace, VotersFlow } from './vote_parts';
@@ -109,7 +109,7 @@ export function FinalVoteResultView({
                 className="final-result-author"
                 text={answer?.authorName ?? ''}
                 maxSize={du(20)}
-                style={{ color: avatarColor(avatar) }}
+                style={{ color: avatarTextColor(avatar) }}
               />
             </div>
             <VotersFlow

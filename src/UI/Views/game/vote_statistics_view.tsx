@@ -15,7 +15,7 @@ import { AutoSizeText } from './AutoSizeText';
 import { PlayerStackDelegate } from './delegates';
 import { FitBox } from './FitBox';
 import { FlipCard, type FlipCardController } from './flip_card';
-import { avatarColor, GameImages, gameAsset } from './game_assets';
+import { avatarTextColor, GameImages, gameAsset } from './game_assets';
 import { setStyle, usePaint } from './use_paint';
 import { VoteImages } from './vote_assets';
 import { CommitlessMark, VoteBadgeFace, VotersFlow } from './vote_parts';
@@ -105,7 +105,7 @@ function StatBlock({
   });
   const side = upper ? 'upper' : 'lower';
   const flip: FlipCardController = upper ? state.upFlip : state.downFlip;
-  const color = avatarColor(block.avatar);
+  const color = avatarTextColor(block.avatar);
   return (
     <div className={`vote-stat-block vote-stat-${side}`} data-testid={`vote-stat-${side}`}>
       <img
