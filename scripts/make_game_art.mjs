@@ -175,7 +175,7 @@ write(
   svg(
     110,
     24,
-    `<rect x="1" y="1" width="108" height="22" rx="11" fill="#1d1b26" fill-opacity="0.78" stroke="#ffffff" stroke-opacity="0.35" stroke-width="1.5"/>`,
+    `<rect x="1" y="1" width="108" height="22" rx="11" fill="#1d1b26" fill-opacity="0.88" stroke="#6f6a88" stroke-width="1.5"/>`,
     ' preserveAspectRatio="none"',
   ),
 );

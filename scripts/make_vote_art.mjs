@@ -128,7 +128,7 @@ write(
     54,
     54,
     `<circle cx="27" cy="29" r="24.5" fill="#000000" opacity="0.35"/>
-<circle cx="27" cy="27" r="24.5" fill="${INK}" stroke="#ffffff" stroke-opacity="0.8" stroke-width="2.5"/>
+<circle cx="27" cy="27" r="24.5" fill="${INK}" stroke="#6f6a88" stroke-width="2.5"/>
 <path d="M12 18 Q17 9 28 7" fill="none" stroke="#ffffff" stroke-width="3" stroke-linecap="round" opacity="0.25"/>`,
   ),
 );

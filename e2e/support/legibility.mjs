@@ -187,6 +187,17 @@ async function sampleBehindText(page, nodes) {
           }),
           { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity },
         );
+        // Only the part a scroll or clip container lets through is on screen.
+        for (let e = el.parentElement; e; e = e.parentElement) {
+          const o = getComputedStyle(e);
+          if (o.overflowX === 'visible' && o.overflowY === 'visible') continue;
+          const c = e.getBoundingClientRect();
+          box.left = Math.max(box.left, c.left);
+          box.top = Math.max(box.top, c.top);
+          box.right = Math.min(box.right, c.right);
+          box.bottom = Math.min(box.bottom, c.bottom);
+        }
+        const clippedAway = box.right - box.left < 1 || box.bottom - box.top < 1;
         const style = getComputedStyle(el);
         let opacity = 1;
         for (let e = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
@@ -198,6 +209,7 @@ async function sampleBehindText(page, nodes) {
           fontSize: Number.parseFloat(style.fontSize),
           fontWeight: Number(style.fontWeight) || 400,
           label: (el.textContent ?? '').trim().slice(0, 30),
+          clippedAway,
           inViewport:
             box.left >= 0 &&
             box.top >= 0 &&
@@ -232,6 +244,7 @@ async function sampleBehindText(page, nodes) {
       problems.push(`contrast over a picture: ${target} is gone before it could be sampled`);
       continue;
     }
+    if (text.clippedAway) continue;
     if (!text.inViewport) {
       problems.push(
         `contrast over a picture: ${target} "${text.label}" lies outside the screen, not sampled`,

@@ -13,7 +13,7 @@ function textNode(box: number, perPx: number): HTMLElement {
   Object.defineProperty(node, 'scrollWidth', {
     get: () => Math.max(box, Math.round(size() * perPx + padding())),
   });
-  Object.defineProperty(node, 'scrollHeight', { get: () => size() * 1.2 });
+  Object.defineProperty(node, 'scrollHeight', { get: () => size() * 1.2, configurable: true });
   document.body.append(node);
   return node;
 }
@@ -30,5 +30,15 @@ describe('fitText', () => {
     expect(node.dataset.fontSize).toBe(String(want));
     expect(node.style.fontSize).toBe(`${want}px`);
     expect(node.style.paddingRight).toBe('');
+  });
+
+  test('a height limit shrinks a text that fits its lines but not the height', () => {
+    // Two lines at any size: 2 × 1.2 × size must stay within 40 px.
+    const node = textNode(100, 60 / 24);
+    Object.defineProperty(node, 'scrollHeight', {
+      get: () => Number.parseFloat(node.style.fontSize) * 1.2 * 2,
+    });
+    fitText(node, 27, 2, 1.2, 40);
+    expect(node.dataset.fontSize).toBe('16');
   });
 });

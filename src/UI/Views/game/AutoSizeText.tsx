@@ -12,6 +12,7 @@ export function AutoSizeText({
   maxSize,
   maxLines = 1,
   lineHeight = 1.2,
+  maxHeight,
   className,
   style,
 }: {
@@ -20,6 +21,8 @@ export function AutoSizeText({
   maxSize: number;
   maxLines?: 1 | 2;
   lineHeight?: number;
+  /** Tallest the text may be, pixels (none: only the lines count). */
+  maxHeight?: number;
   className?: string;
   style?: CSSProperties;
 }) {
@@ -27,7 +30,7 @@ export function AutoSizeText({
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node) return;
-    const refit = () => fitText(node, maxSize, maxLines, lineHeight);
+    const refit = () => fitText(node, maxSize, maxLines, lineHeight, maxHeight);
     refit();
     if (typeof ResizeObserver === 'undefined') return;
     let width = node.clientWidth;
@@ -60,14 +63,21 @@ export function AutoSizeText({
  * browser rounds scrollWidth to whole pixels, so a text a fraction of a pixel too wide would
  * pass as fitting and then show an ellipsis: the width is measured with one pixel to spare.
  */
-export function fitText(node: HTMLElement, maxSize: number, maxLines: number, lineHeight: number) {
+export function fitText(
+  node: HTMLElement,
+  maxSize: number,
+  maxLines: number,
+  lineHeight: number,
+  maxHeight?: number,
+) {
   let size = Math.max(AUTO_SIZE_MIN_PX, Math.floor(maxSize));
   const givenPadding = node.style.paddingRight;
   const padding = Number.parseFloat(getComputedStyle(node).paddingRight) || 0;
   node.style.paddingRight = `${padding + 1}px`;
   const fits = () => {
     const lines = node.scrollHeight / (size * lineHeight);
-    return node.scrollWidth <= node.clientWidth && lines <= maxLines + 0.25;
+    const low = maxHeight === undefined || node.scrollHeight <= maxHeight + 0.5;
+    return node.scrollWidth <= node.clientWidth && lines <= maxLines + 0.25 && low;
   };
   node.style.fontSize = `${size}px`;
   while (size > AUTO_SIZE_MIN_PX && !fits()) {

@@ -2,6 +2,7 @@
  * A player as the game views draw him: `PlayerAvatar` (the large avatar with a name tag) and
  * `PlayerStackView` (a small voter tag in the avatar's colour).
  */
+import { useLayoutEffect, useRef } from 'react';
 import { avatarTagColor, GameImages, gameAsset } from './game_assets';
 
 const u = (n: number) => `calc(${n} * var(--u))`;
@@ -39,6 +40,19 @@ export function PlayerAvatar({
   );
 }
 
+/** Voter names shrink this far before they are cut with an ellipsis, pixels. */
+export const TAG_NAME_SIZES = { max: 12, min: 9 } as const;
+
+/** The largest size from 12 px down to 9 px at which the name fits its tag. */
+export function fitTagName(node: HTMLElement): void {
+  let size: number = TAG_NAME_SIZES.max;
+  node.style.fontSize = `${size}px`;
+  while (size > TAG_NAME_SIZES.min && node.scrollWidth > node.clientWidth) {
+    size -= 1;
+    node.style.fontSize = `${size}px`;
+  }
+}
+
 /** A voter tag: the avatar at the top centre, the coloured name tag along the bottom. */
 export function PlayerStackView({
   nickname,
@@ -54,6 +68,11 @@ export function PlayerStackView({
   height: number;
   tagHeight: number;
 }) {
+  const name = useRef<HTMLSpanElement | null>(null);
+  // Refits on every render: the screen width (design units) or the name may have changed.
+  useLayoutEffect(() => {
+    if (name.current) fitTagName(name.current);
+  });
   return (
     <div className="player-stack" style={{ width: u(width), height: u(height) }}>
       <img
@@ -66,7 +85,9 @@ export function PlayerStackView({
         className="player-stack-tag"
         style={{ height: u(tagHeight), backgroundColor: avatarTagColor(avatar) }}
       >
-        <span className="player-stack-name">{nickname}</span>
+        <span ref={name} className="player-stack-name">
+          {nickname}
+        </span>
       </div>
     </div>
   );

@@ -199,3 +199,26 @@ export function answerBlock(
     award: awardPicture(answer),
   };
 }
+
+/** The bubble's height and the bottom of the voter tags' lowest row, design units. */
+const BUBBLE_HEIGHT = 141;
+const TAGS_BOTTOM = 2 * 22 + 32;
+const AUTHOR_LINE = 16 * 1.2;
+
+/**
+ * Where an answer's text may start in its bubble (design units from the bubble's top): below
+ * the voter tags, which lie over the top of the bubble area, when there are any. The upper
+ * bubble sits 29 units, the lower 49 units below the top of its area.
+ */
+export function bubbleTextTop(upper: boolean, voterCount: number): number {
+  if (voterCount === 0) return 0;
+  const area = upper ? 170 : 190;
+  return Math.max(0, TAGS_BOTTOM - (area - BUBBLE_HEIGHT));
+}
+
+/** How tall the answer's text may be in its bubble, design units, once its top is kept free. */
+export function bubbleAnswerHeight(upper: boolean, voterCount: number): number {
+  // Upper column: 16 below, the 15 gap and the author's line; lower column: the gap and line.
+  const fixed = upper ? 16 + 15 + AUTHOR_LINE : 15 + AUTHOR_LINE;
+  return BUBBLE_HEIGHT - bubbleTextTop(upper, voterCount) - fixed;
+}

@@ -19,7 +19,13 @@ import { avatarTextColor, GameImages, gameAsset } from './game_assets';
 import { setStyle, usePaint } from './use_paint';
 import { VoteImages } from './vote_assets';
 import { CommitlessMark, VoteBadgeFace, VotersFlow } from './vote_parts';
-import { type AnswerBlock, answerBlock, VoteStatisticalViewState } from './vote_statistics_state';
+import {
+  type AnswerBlock,
+  answerBlock,
+  bubbleAnswerHeight,
+  bubbleTextTop,
+  VoteStatisticalViewState,
+} from './vote_statistics_state';
 import './vote_views.css';
 
 const TILT = 0.08333333333333333;
@@ -119,6 +125,8 @@ function StatBlock({
         <div
           className="vote-stat-bubble"
           style={{
+            // The voter tags keep their place over the top of the bubble; the text starts below them.
+            paddingTop: `calc(${bubbleTextTop(upper, block.voters.length)} * var(--u))`,
             backgroundImage: `url("${gameAsset(
               upper ? VoteImages.bubbleUp(block.avatar) : VoteImages.bubbleDown(block.avatar),
             )}")`,
@@ -131,6 +139,7 @@ function StatBlock({
                 text={block.content}
                 maxSize={du(27)}
                 maxLines={2}
+                maxHeight={du(bubbleAnswerHeight(upper, block.voters.length))}
               />
             ) : (
               <CommitlessMark />
