@@ -176,7 +176,26 @@ async function sampleBehindText(page, nodes) {
         }
         if (rects.length === 0) {
           const r = el.getBoundingClientRect();
-          if (r.width > 0 && r.height > 0) rects.push(r);
+          if (el.matches('input, textarea, select')) {
+            // A field's text runs on one line in the middle of its content box.
+            const cs = getComputedStyle(el);
+            const line = Number.parseFloat(cs.fontSize) * 1.2;
+            const left =
+              r.left + Number.parseFloat(cs.paddingLeft) + Number.parseFloat(cs.borderLeftWidth);
+            const right =
+              r.right - Number.parseFloat(cs.paddingRight) - Number.parseFloat(cs.borderRightWidth);
+            const middle = r.top + r.height / 2;
+            rects.push({
+              left,
+              right,
+              top: middle - line / 2,
+              bottom: middle + line / 2,
+              width: right - left,
+              height: line,
+            });
+          } else if (r.width > 0 && r.height > 0) {
+            rects.push(r);
+          }
         }
         const box = rects.reduce(
           (acc, r) => ({

@@ -7,6 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { assert, assertEqual, DEVICE, ROOT, settle, TOP_PAGE } from '../harness.mjs';
+import { pauseClock } from '../support/clock.mjs';
 import { inDarkEdition } from '../support/dark_build.mjs';
 import { answerAll, publishedRound, request, GAME_STATE as S, view } from '../support/game.mjs';
 import { checkLegibility } from '../support/legibility.mjs';
@@ -26,6 +27,8 @@ const advance = (app, roomId, to) => control(app, 'engine/advance', { roomId, to
 async function checkAt(app, name) {
   const { page } = app;
   mkdirSync(SHOTS, { recursive: true });
+  // The view holds still while it is checked: page time passes only through runFor.
+  await pauseClock(page);
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await settle(page);
@@ -41,6 +44,7 @@ async function checkAt(app, name) {
   await page.setViewportSize(DEVICE.viewport);
   await settle(page);
   await page.clock.runFor(20);
+  await page.clock.resume();
 }
 
 /** Home's create button, the public text room; the invitation sheet a new room offers closed. */

@@ -26,6 +26,13 @@ function screenSize(): { width: number; height: number } {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+/**
+ * Where the answer may start in its bubble when voter tags lie over it, design units: their
+ * lowest row ends 2 × 26 + 38 below the top of the answer area, whose bubble starts 50 lower;
+ * 4 more keep the glyphs clear of the tags.
+ */
+const VOTER_TAGS_CLEAR = 2 * 26 + 38 - 50 + 4;
+
 export function FinalVoteResultView({
   stateModel,
   users,
@@ -94,7 +101,12 @@ export function FinalVoteResultView({
           <div className="final-result-answer">
             <div
               className="final-result-bubble"
-              style={{ backgroundImage: `url("${gameAsset(VoteImages.bubbleLeft(avatar))}")` }}
+              style={{
+                backgroundImage: `url("${gameAsset(VoteImages.bubbleLeft(avatar))}")`,
+                // Inside the picture's rim, and below the voter tags when there are any.
+                paddingTop: `calc(${(answer?.voters.length ?? 0) > 0 ? VOTER_TAGS_CLEAR : 25} * var(--u))`,
+                paddingBottom: 'calc(27 * var(--u))',
+              }}
             >
               {answer?.content === undefined ? (
                 <CommitlessMark />

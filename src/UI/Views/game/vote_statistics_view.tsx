@@ -23,7 +23,8 @@ import {
   type AnswerBlock,
   answerBlock,
   bubbleAnswerHeight,
-  bubbleTextTop,
+  bubbleGap,
+  bubblePadding,
   VoteStatisticalViewState,
 } from './vote_statistics_state';
 import './vote_views.css';
@@ -112,6 +113,7 @@ function StatBlock({
   const side = upper ? 'upper' : 'lower';
   const flip: FlipCardController = upper ? state.upFlip : state.downFlip;
   const color = avatarTextColor(block.avatar);
+  const padding = bubblePadding(upper, block.voters.length);
   return (
     <div className={`vote-stat-block vote-stat-${side}`} data-testid={`vote-stat-${side}`}>
       <img
@@ -126,13 +128,17 @@ function StatBlock({
           className="vote-stat-bubble"
           style={{
             // The voter tags keep their place over the top of the bubble; the text starts below them.
-            paddingTop: `calc(${bubbleTextTop(upper, block.voters.length)} * var(--u))`,
+            paddingTop: `calc(${padding.top} * var(--u))`,
+            paddingBottom: `calc(${padding.bottom} * var(--u))`,
             backgroundImage: `url("${gameAsset(
               upper ? VoteImages.bubbleUp(block.avatar) : VoteImages.bubbleDown(block.avatar),
             )}")`,
           }}
         >
-          <div className="vote-stat-bubble-column">
+          <div
+            className="vote-stat-bubble-column"
+            style={{ gap: `calc(${bubbleGap(block.voters.length)} * var(--u))` }}
+          >
             {block.content ? (
               <AutoSizeText
                 className="vote-stat-answer"
