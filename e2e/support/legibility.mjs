@@ -207,7 +207,7 @@ async function sampleBehindText(page, nodes) {
           { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity },
         );
         // Only the part a scroll or clip container lets through is on screen.
-        for (let e = el.parentElement; e; e = e.parentElement) {
+        for (let e = el; e; e = e.parentElement) {
           const o = getComputedStyle(e);
           if (o.overflowX === 'visible' && o.overflowY === 'visible') continue;
           const c = e.getBoundingClientRect();
@@ -217,6 +217,14 @@ async function sampleBehindText(page, nodes) {
           box.bottom = Math.min(box.bottom, c.bottom);
         }
         const clippedAway = box.right - box.left < 1 || box.bottom - box.top < 1;
+        // The rotation the text is drawn at (its box above is the upright bounding box).
+        let angle = 0;
+        for (let e = el; e; e = e.parentElement) {
+          const t = getComputedStyle(e).transform;
+          if (!t || t === 'none') continue;
+          const m = new DOMMatrixReadOnly(t);
+          angle += Math.atan2(m.b, m.a);
+        }
         const style = getComputedStyle(el);
         let opacity = 1;
         for (let e = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
@@ -229,6 +237,7 @@ async function sampleBehindText(page, nodes) {
           fontWeight: Number(style.fontWeight) || 400,
           label: (el.textContent ?? '').trim().slice(0, 30),
           clippedAway,
+          angle,
           inViewport:
             box.left >= 0 &&
             box.top >= 0 &&
@@ -270,7 +279,7 @@ async function sampleBehindText(page, nodes) {
       );
       continue;
     }
-    const extremes = extremesIn(png, text.box, dpr);
+    const extremes = extremesIn(png, text.box, dpr, text.angle);
     if (!extremes) continue;
     count++;
     const large = text.fontSize >= 24 || (text.fontSize >= 18.66 && text.fontWeight >= 700);
@@ -288,20 +297,25 @@ async function sampleBehindText(page, nodes) {
   return { problems, count };
 }
 
-/** The darkest and lightest pixel inside a CSS-pixel box of the screenshot. */
-function extremesIn(png, box, dpr) {
+/**
+ * The darkest and lightest pixel inside a CSS-pixel box of the screenshot. A box drawn at an
+ * angle is given by its upright bounding box: only pixels of the rotated box itself count.
+ */
+function extremesIn(png, box, dpr, angle = 0) {
   // One device pixel in from each edge: the box's edges are shared with what lies next to it.
   const x0 = Math.max(0, Math.ceil(box.left * dpr) + 1);
   const y0 = Math.max(0, Math.ceil(box.top * dpr) + 1);
   const x1 = Math.min(png.width, Math.floor(box.right * dpr) - 1);
   const y1 = Math.min(png.height, Math.floor(box.bottom * dpr) - 1);
   if (x1 <= x0 || y1 <= y0) return null;
+  const inside = rotatedBox(x0, y0, x1, y1, angle);
   let darkest = null;
   let lightest = null;
   let low = Infinity;
   let high = -Infinity;
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
+      if (!inside(x, y)) continue;
       const i = (y * png.width + x) * 4;
       const pixel = { r: png.data[i], g: png.data[i + 1], b: png.data[i + 2], a: 1 };
       const l = luminance(pixel);
@@ -315,7 +329,29 @@ function extremesIn(png, box, dpr) {
       }
     }
   }
-  return { darkest, lightest };
+  return darkest ? { darkest, lightest } : null;
+}
+
+/** Whether a pixel lies in the box of angle `angle` whose upright bounding box is given. */
+function rotatedBox(x0, y0, x1, y1, angle) {
+  const sin = Math.abs(Math.sin(angle));
+  const cos = Math.abs(Math.cos(angle));
+  if (sin < 1e-3) return () => true;
+  const W = x1 - x0;
+  const H = y1 - y0;
+  const det = cos * cos - sin * sin;
+  const w = (W * cos - H * sin) / det;
+  const h = (H * cos - W * sin) / det;
+  if (!(w > 0 && h > 0)) return () => true;
+  const cx = (x0 + x1) / 2;
+  const cy = (y0 + y1) / 2;
+  const c = Math.cos(-angle);
+  const s = Math.sin(-angle);
+  return (x, y) => {
+    const dx = x - cx;
+    const dy = y - cy;
+    return Math.abs(dx * c - dy * s) <= w / 2 && Math.abs(dx * s + dy * c) <= h / 2;
+  };
 }
 
 function blend(fg, bg) {

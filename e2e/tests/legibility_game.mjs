@@ -38,13 +38,25 @@ async function checkAt(app, name) {
     await page.screenshot({
       path: path.join(SHOTS, `legible-${app.edition}-${name}-${size.width}.png`),
     });
-    const report = await checkLegibility(page, screen, { throws: false });
-    app.reports.push(report);
+    app.reports.push(await whilePaused(page, checkLegibility(page, screen, { throws: false })));
   }
   await page.setViewportSize(DEVICE.viewport);
   await settle(page);
   await page.clock.runFor(20);
   await page.clock.resume();
+}
+
+/**
+ * Waits for `work` with the page clock paused: axe runs on the page's timers, so page time
+ * creeps on a millisecond at a time until it is done (the view barely moves).
+ */
+async function whilePaused(page, work) {
+  let done = false;
+  const result = work.finally(() => {
+    done = true;
+  });
+  while (!done) await page.clock.runFor(1);
+  return result;
 }
 
 /** Home's create button, the public text room; the invitation sheet a new room offers closed. */

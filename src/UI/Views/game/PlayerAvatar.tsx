@@ -34,7 +34,13 @@ export function PlayerAvatar({
           backgroundImage: `url("${gameAsset(GameImages.nicknameTag)}")`,
         }}
       >
-        <span className="player-avatar-name">{nickname}</span>
+        {/* The name's glyphs stay inside the tag, however small the avatar is drawn. */}
+        <span
+          className="player-avatar-name"
+          style={{ fontSize: u(Math.min(16, (w * 12 * 0.66) / 55)) }}
+        >
+          {nickname}
+        </span>
       </div>
     </div>
   );
