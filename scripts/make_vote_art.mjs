@@ -239,7 +239,7 @@ COLOURS.forEach(([edge, tint], i) => {
 <rect x="222" y="0" width="20" height="56" fill="${edge}" clip-path="url(#p)"/>
 <path d="M20 3 V48 M222 3 V48" stroke="${INK}" stroke-width="1.5" opacity="0.35" clip-path="url(#p)"/>
 <rect x="3" y="3" width="236" height="45" rx="22.5" fill="none" stroke="${INK}" stroke-width="3"/>
-<rect x="28" y="7" width="90" height="5" rx="2.5" fill="#ffffff" opacity="0.45"/>`,
+<rect x="28" y="7" width="44" height="5" rx="2.5" fill="#ffffff" opacity="0.45"/>`,
     STRETCH,
   );
   write(`img_final_answer_${i + 1}.svg`, text);
