@@ -6,16 +6,15 @@
 // content). Screenshots of each step go to test-results/shots/legible-<edition>-<view>-<width>.png.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { assert, assertEqual, DEVICE, ROOT, settle, TOP_PAGE } from '../harness.mjs';
+import { assert, assertEqual, DEVICE, ROOT, settle } from '../harness.mjs';
 import { pauseClock } from '../support/clock.mjs';
 import { inDarkEdition } from '../support/dark_build.mjs';
 import { answerAll, publishedRound, request, GAME_STATE as S, view } from '../support/game.mjs';
 import { checkLegibility } from '../support/legibility.mjs';
+import { createFromHome, HOME, ROOM, roomOf, waitForReadySeats } from '../support/room.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
-const HOME = `${TOP_PAGE} [data-testid="home-screen"]`;
-const ROOM = `${TOP_PAGE} [data-testid="room-screen"]`;
 const SIZES = [DEVICE.viewport, { width: 320, height: 568 }];
 
 const advance = (app, roomId, to) => control(app, 'engine/advance', { roomId, to });
@@ -57,44 +56,6 @@ async function whilePaused(page, work) {
   });
   while (!done) await page.clock.runFor(1);
   return result;
-}
-
-/** Home's create button, the public text room; the invitation sheet a new room offers closed. */
-async function createFromHome(page) {
-  await page.locator(HOME).getByRole('button', { name: '创建房间' }).click();
-  await page
-    .getByRole('dialog', { name: '创建房间' })
-    .getByRole('button', { name: '公开文字房' })
-    .click();
-  await page.locator(ROOM).waitFor();
-  const sheet = page.locator('.is-sheet');
-  await sheet.waitFor();
-  await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
-  await page.mouse.click(187, 120);
-  await sheet.waitFor({ state: 'detached' });
-  await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
-}
-
-async function roomOf(app, uid) {
-  for (let i = 0; i < 100; i++) {
-    const state = await request(app, 'GET', 'backend/state');
-    const room = state.rooms.find((r) => r.seats.some((s) => String(s.accountId) === uid));
-    if (room && room.seats.length === 3) return room;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no room of ${uid} with three seats`);
-}
-
-async function waitForReadySeats(page, count) {
-  await page.waitForFunction(
-    ({ selector, count }) => {
-      const seats = [...document.querySelectorAll(`${selector} [data-testid="seat"]`)].filter((s) =>
-        s.getAttribute('data-account'),
-      );
-      return seats.length === count && seats.every((s) => s.dataset.ready === 'true');
-    },
-    { selector: ROOM, count },
-  );
 }
 
 /** The round's title, its answering (with a look at the wait view), votes and statistics. */
@@ -212,7 +173,8 @@ async function walk(app) {
   const uid = String(user.accountId);
   await page.locator(HOME).waitFor();
   await createFromHome(page);
-  const room = await roomOf(app, uid);
+  await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
+  const room = await roomOf(app, uid, (r) => r.seats.length === 3);
   await waitForReadySeats(page, 3);
   await page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();
   await checkAt(app, 'room');
