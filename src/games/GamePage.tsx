@@ -16,6 +16,7 @@ import { du } from '../UI/screen_scale';
 import { ZVAppBar } from '../UI/Themes/ZVAppBar';
 import { showDoubleDialog } from '../UI/Views/DoubleDialog';
 import { GameImages, gameAsset } from '../UI/Views/game/game_assets';
+import { StageDoodles } from '../UI/Views/game/stage_doodles';
 import { ZVToast } from '../UI/Views/ZVToast';
 import { ZVUrgentDlg } from '../UI/Views/ZVUrgentDlg';
 import { UserConfig } from '../Utils/UserConfig';
@@ -119,6 +120,7 @@ export default function GamePage() {
         className="game-backdrop"
         style={{ backgroundImage: `url("${gameAsset(GameImages.background)}")` }}
       />
+      <StageDoodles />
       <ZVAppBar
         titleName={snapshot.title}
         backBtnEnable

@@ -7,6 +7,7 @@ import { useDesignUnit } from '../../UI/screen_scale';
 import { ZVAppBar } from '../../UI/Themes/ZVAppBar';
 import { assetUrl } from '../../UI/Views/assets';
 import { gameAsset } from '../../UI/Views/game/game_assets';
+import { StageDoodles } from '../../UI/Views/game/stage_doodles';
 import { ZVGameTypeExt } from '../../Utils/ZVGlobalDef';
 import { SwapSeatOverlay } from '../swap_seat_view';
 import { _ZVPageRoomState } from './room_page_state';
@@ -66,6 +67,7 @@ export default function ZVPageRoom() {
         className="room-background"
         style={{ backgroundImage: `url("${gameAsset(RoomImages.background)}")` }}
       />
+      <StageDoodles />
       <ZVAppBar
         backBtnEnable
         backBtnImage={RoomImages.back}
