@@ -37,12 +37,41 @@ async function checkAt(app, name) {
     await page.screenshot({
       path: path.join(SHOTS, `legible-${app.edition}-${name}-${size.width}.png`),
     });
-    app.reports.push(await whilePaused(page, checkLegibility(page, screen, { throws: false })));
+    const report = await whilePaused(page, checkLegibility(page, screen, { throws: false }));
+    const clipped = await clippedLabels(page);
+    if (clipped.length > 0) {
+      report.problems.push(...clipped);
+      report.text = `${screen}: ${report.problems.length} problem(s)\n${report.problems.map((p) => `  - ${p}`).join('\n')}`;
+    }
+    app.reports.push(report);
   }
   await page.setViewportSize(DEVICE.viewport);
   await settle(page);
   await page.clock.runFor(20);
   await page.clock.resume();
+}
+
+/** Labels of the top screen cut by their box (an ellipsis or a hidden overflow). */
+function clippedLabels(page) {
+  return page.evaluate(() => {
+    const entries = [...document.querySelectorAll('.nav-entry:not(.nav-leaving)')];
+    const root = entries[entries.length - 1];
+    if (!root) return [];
+    const cut = [];
+    for (const el of root.querySelectorAll('*')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim());
+      if (!own || el.closest('[data-decoration]')) continue;
+      const style = getComputedStyle(el);
+      if (style.overflowX === 'visible' || style.visibility === 'hidden') continue;
+      if (el.getClientRects().length === 0) continue;
+      if (el.scrollWidth > el.clientWidth + 1) {
+        cut.push(
+          `clipped label: "${el.textContent.trim().slice(0, 30)}" needs ${el.scrollWidth} px, has ${el.clientWidth}`,
+        );
+      }
+    }
+    return cut;
+  });
 }
 
 /**
