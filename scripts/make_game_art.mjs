@@ -156,16 +156,19 @@ for (const n of [1, 2, 3]) {
 }
 
 // ---- answer box, button, name tag, badge, back ----
-write(
-  'img_input.svg',
-  svg(
-    315,
-    55,
-    `<rect x="2" y="5" width="311" height="48" rx="16" fill="${INK}"/>
+const input = svg(
+  315,
+  55,
+  `<rect x="2" y="5" width="311" height="48" rx="16" fill="${INK}"/>
 <rect x="2" y="2" width="311" height="47" rx="16" fill="#fffaf0" stroke="${INK}" stroke-width="3"/>
 <rect x="10" y="8" width="295" height="6" rx="3" fill="#f0e4cc"/>`,
-    ' preserveAspectRatio="none"',
-  ),
+  ' preserveAspectRatio="none"',
+);
+write('img_input.svg', input);
+// The dark editions' answer box: the same shape on a dark fill.
+write(
+  'img_input_dark.svg',
+  input.replace('fill="#fffaf0"', 'fill="#2e2a40"').replace('fill="#f0e4cc"', 'fill="#3d3854"'),
 );
 
 write(
@@ -173,7 +176,7 @@ write(
   svg(
     110,
     24,
-    `<rect x="1" y="1" width="108" height="22" rx="11" fill="#1d1b26" fill-opacity="0.78" stroke="#ffffff" stroke-opacity="0.35" stroke-width="1.5"/>`,
+    `<rect x="1" y="1" width="108" height="22" rx="11" fill="#1d1b26" fill-opacity="0.88" stroke="#6f6a88" stroke-width="1.5"/>`,
     ' preserveAspectRatio="none"',
   ),
 );

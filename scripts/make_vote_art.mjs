@@ -16,6 +16,17 @@ const FONT = `'Arial Black','DejaVu Sans',sans-serif`;
 const svg = (w, h, body, extra = '') =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}"${extra}>${body}</svg>\n`;
 const write = (name, text) => writeFileSync(join(out, name), text);
+// A dark edition's variant of a light surface: the same shapes with the light fills swapped.
+const writeDark = (name, text, swaps) => {
+  let dark = text;
+  for (const [light, deep] of swaps) dark = dark.replaceAll(light, deep);
+  write(name.replace(/\.svg$/, '_dark.svg'), dark);
+};
+const CARD_DARK = [
+  ['fill="#fffaf0"', 'fill="#2e2a40"'],
+  ['fill="#ffffff" opacity="0.7"', 'fill="#ffffff" opacity="0.12"'],
+  ['fill="#ffffff" opacity="0.75"', 'fill="#ffffff" opacity="0.12"'],
+];
 const STRETCH = ' preserveAspectRatio="none"';
 
 // The avatar colours and a light tint of each.
@@ -30,6 +41,18 @@ const COLOURS = [
   ['#863E8D', '#f6ddf8'],
 ];
 
+// The dark editions' tint of each avatar colour (bubbles and answer bars).
+const DARK_TINTS = [
+  '#3d2f14',
+  '#133a36',
+  '#3f1c26',
+  '#183422',
+  '#2d3414',
+  '#122e44',
+  '#24254f',
+  '#361a3d',
+];
+
 const sparkle = (x, y, r, fill = '#fff4b0') =>
   `<path d="M${x} ${y - r} L${x + r * 0.3} ${y - r * 0.3} L${x + r} ${y} L${x + r * 0.3} ${y + r * 0.3} L${x} ${y + r} L${x - r * 0.3} ${y + r * 0.3} L${x - r} ${y} L${x - r * 0.3} ${y - r * 0.3} Z" fill="${fill}" stroke="${INK}" stroke-width="2" stroke-linejoin="round"/>`;
 
@@ -37,20 +60,19 @@ const sparkle = (x, y, r, fill = '#fff4b0') =>
 function card(name, fill, shine, tab) {
   // "down" cards carry their tab at the bottom left, "up" cards at the top right.
   const pts = tab === 'down' ? '38 134 L30 150 L66 134' : '168 12 L206 1 L196 12';
-  write(
-    name,
-    svg(
-      234,
-      151,
-      `<rect x="4" y="14" width="226" height="128" rx="22" fill="${INK}"/>
+  const text = svg(
+    234,
+    151,
+    `<rect x="4" y="14" width="226" height="128" rx="22" fill="${INK}"/>
 <path d="M${pts} Z" fill="${INK}" transform="translate(0 4)"/>
 <rect x="4" y="9" width="226" height="128" rx="22" fill="${fill}" stroke="${INK}" stroke-width="3"/>
 <path d="M${pts} Z" fill="${fill}"/>
 <path d="M${pts}" fill="none" stroke="${INK}" stroke-width="3" stroke-linejoin="round"/>
 <rect x="14" y="17" width="206" height="18" rx="9" fill="${shine}" opacity="0.7"/>
 <circle cx="24" cy="120" r="4" fill="${INK}" opacity="0.12"/><circle cx="210" cy="120" r="4" fill="${INK}" opacity="0.12"/>`,
-    ),
   );
+  write(name, text);
+  if (fill === '#fffaf0') writeDark(name, text, CARD_DARK);
 }
 card('img_white_down.svg', '#fffaf0', '#ffffff', 'down');
 card('img_white_up.svg', '#fffaf0', '#ffffff', 'up');
@@ -71,12 +93,10 @@ write(
 );
 
 // ---- no answer: a quiet face in a thought bubble ----
-write(
-  'img_commitless.svg',
-  svg(
-    120,
-    40,
-    `<rect x="2" y="4" width="116" height="34" rx="17" fill="${INK}" opacity="0.18"/>
+const commitless = svg(
+  120,
+  40,
+  `<rect x="2" y="4" width="116" height="34" rx="17" fill="${INK}" opacity="0.18"/>
 <rect x="2" y="2" width="116" height="33" rx="16.5" fill="#e9e4f5" stroke="${INK}" stroke-width="2.5"/>
 <circle cx="22" cy="18.5" r="10" fill="#ffd27a" stroke="${INK}" stroke-width="2"/>
 <path d="M17 17 h3 M24 17 h3" stroke="${INK}" stroke-width="2" stroke-linecap="round"/>
@@ -86,8 +106,9 @@ write(
 <circle cx="80" cy="18.5" r="4" fill="${INK}" opacity="0.55"/>
 <text x="103" y="16" text-anchor="middle" font-family="${FONT}" font-weight="900" font-size="11" fill="#7b61ff">z</text>
 <text x="110" y="11" text-anchor="middle" font-family="${FONT}" font-weight="900" font-size="8" fill="#7b61ff">z</text>`,
-  ),
 );
+write('img_commitless.svg', commitless);
+writeDark('img_commitless.svg', commitless, [['fill="#e9e4f5"', 'fill="#3a3650"']]);
 
 // ---- check mark ----
 write(
@@ -108,7 +129,7 @@ write(
     54,
     54,
     `<circle cx="27" cy="29" r="24.5" fill="#000000" opacity="0.35"/>
-<circle cx="27" cy="27" r="24.5" fill="${INK}" stroke="#ffffff" stroke-opacity="0.8" stroke-width="2.5"/>
+<circle cx="27" cy="27" r="24.5" fill="${INK}" stroke="#6f6a88" stroke-width="2.5"/>
 <path d="M12 18 Q17 9 28 7" fill="none" stroke="#ffffff" stroke-width="3" stroke-linecap="round" opacity="0.25"/>`,
   ),
 );
@@ -150,9 +171,19 @@ function bubble(w, h, tail, [edge, tint]) {
 <rect x="${body.x + 18}" y="${body.y + 12}" width="${body.w * 0.35}" height="7" rx="3.5" fill="#ffffff" opacity="0.9"/>`;
 }
 COLOURS.forEach((colours, i) => {
-  write(`img_bubble_up_${i + 1}.svg`, svg(220, 141, bubble(220, 141, 'up', colours)));
-  write(`img_bubble_down_${i + 1}.svg`, svg(220, 141, bubble(220, 141, 'down', colours)));
-  write(`img_bubble_left_${i + 1}.svg`, svg(280, 180, bubble(280, 180, 'left', colours)));
+  const swaps = [
+    [`fill="${colours[1]}"`, `fill="${DARK_TINTS[i]}"`],
+    ['fill="#ffffff" opacity="0.9"', 'fill="#ffffff" opacity="0.16"'],
+  ];
+  for (const [kind, w, h] of [
+    ['up', 220, 141],
+    ['down', 220, 141],
+    ['left', 280, 180],
+  ]) {
+    const text = svg(w, h, bubble(w, h, kind, colours));
+    write(`img_bubble_${kind}_${i + 1}.svg`, text);
+    writeDark(`img_bubble_${kind}_${i + 1}.svg`, text, swaps);
+  }
 });
 
 // ---- award ribbons ----
@@ -185,36 +216,35 @@ award('img_award_jestra_double.svg', '#7b61ff', '#d9d1ff', '+500', laugh, true);
 
 // ---- final round's answer bars ----
 function bar(name, fill, shine) {
-  write(
-    name,
-    svg(
-      242,
-      56,
-      `<rect x="3" y="8" width="236" height="45" rx="22.5" fill="${INK}"/>
+  const text = svg(
+    242,
+    56,
+    `<rect x="3" y="8" width="236" height="45" rx="22.5" fill="${INK}"/>
 <rect x="3" y="3" width="236" height="45" rx="22.5" fill="${fill}" stroke="${INK}" stroke-width="3"/>
 <rect x="18" y="9" width="120" height="7" rx="3.5" fill="${shine}" opacity="0.75"/>`,
-      STRETCH,
-    ),
+    STRETCH,
   );
+  write(name, text);
+  if (fill === '#fffaf0') writeDark(name, text, CARD_DARK);
 }
 bar('img_final_answer_unselect.svg', '#fffaf0', '#ffffff');
 bar('img_final_answer_select.svg', '#ffd64a', '#fff3b0');
 COLOURS.forEach(([edge, tint], i) => {
-  write(
-    `img_final_answer_${i + 1}.svg`,
-    svg(
-      242,
-      56,
-      `<rect x="3" y="8" width="236" height="45" rx="22.5" fill="${INK}"/>
+  const text = svg(
+    242,
+    56,
+    `<rect x="3" y="8" width="236" height="45" rx="22.5" fill="${INK}"/>
 <defs><clipPath id="p"><rect x="3" y="3" width="236" height="45" rx="22.5"/></clipPath></defs>
 <rect x="3" y="3" width="236" height="45" rx="22.5" fill="${tint}"/>
-<rect x="0" y="0" width="242" height="30" fill="${edge}" clip-path="url(#p)"/>
-<path d="M3 30 H239" stroke="${INK}" stroke-width="1.5" opacity="0.35" clip-path="url(#p)"/>
+<rect x="0" y="0" width="20" height="56" fill="${edge}" clip-path="url(#p)"/>
+<rect x="222" y="0" width="20" height="56" fill="${edge}" clip-path="url(#p)"/>
+<path d="M20 3 V48 M222 3 V48" stroke="${INK}" stroke-width="1.5" opacity="0.35" clip-path="url(#p)"/>
 <rect x="3" y="3" width="236" height="45" rx="22.5" fill="none" stroke="${INK}" stroke-width="3"/>
-<rect x="18" y="7" width="90" height="5" rx="2.5" fill="#ffffff" opacity="0.45"/>`,
-      STRETCH,
-    ),
+<rect x="28" y="7" width="44" height="5" rx="2.5" fill="#ffffff" opacity="0.45"/>`,
+    STRETCH,
   );
+  write(`img_final_answer_${i + 1}.svg`, text);
+  writeDark(`img_final_answer_${i + 1}.svg`, text, [[`fill="${tint}"`, `fill="${DARK_TINTS[i]}"`]]);
 });
 
 // ---- winner banner ----

@@ -9,6 +9,12 @@ export async function agreeIfAsked(page) {
   const dialog = page.locator(`${TOP} .tos-dialog`);
   const login = page.locator(`${TOP}.nav-page [data-testid="login-screen"]`);
   await dialog.or(login).first().waitFor({ state: 'visible' });
+  // The login screen may be drawn before it opens the consent: a device that never agreed is
+  // always asked, so wait for the dialog then.
+  const agreed = await page.evaluate(
+    () => localStorage.getItem('CapacitorStorage.tos_agreed') === 'b:true',
+  );
+  if (!agreed) await dialog.waitFor({ state: 'visible' });
   if (await dialog.isVisible()) {
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });

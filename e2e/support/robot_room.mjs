@@ -2,8 +2,9 @@
 // made with home's create button, the robots seated and ready; and that room's game started by
 // the start button and moved on to the first answering.
 
-import { createFromHome, roomOf, startGame, waitForReadySeats } from '../tests/whole_game.mjs';
+import { startGame } from '../tests/whole_game.mjs';
 import { GAME_STATE, request, view } from './game.mjs';
+import { createFromHome, roomOf, waitForReadySeats } from './room.mjs';
 import { control, signInAs } from './session.mjs';
 
 /** The engine in step mode; returns the person's profile, id text and room record. */
@@ -15,7 +16,7 @@ export async function robotRoomFromHome(app, name, nickname, { clock = false } =
   });
   const me = await signInAs(app, name, { nickname });
   if (clock) await app.page.clock.install();
-  await createFromHome(app);
+  await createFromHome(app.page);
   const uid = String(me.accountId);
   const room = await roomOf(app, uid, (r) => r.seats.length === 3);
   await waitForReadySeats(app.page, 3);

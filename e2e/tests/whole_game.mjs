@@ -6,7 +6,7 @@
 // skips the views' fixed waits. Screenshots of each step go to test-results/shots/whole-*.png.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { assert, assertEqual, DEVICE, ROOT, settle, TOP_PAGE } from '../harness.mjs';
+import { assert, assertEqual, DEVICE, ROOT, settle } from '../harness.mjs';
 import {
   answerAll as answerAllIn,
   publishedRound as engineRound,
@@ -15,12 +15,11 @@ import {
   view,
 } from '../support/game.mjs';
 import { loginThroughScreen } from '../support/login.mjs';
+import { createFromHome, HOME, ROOM, roomOf, waitForReadySeats } from '../support/room.mjs';
 import { control } from '../support/session.mjs';
 
 const S = GAME_STATE;
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
-const HOME = `${TOP_PAGE} [data-testid="home-screen"]`;
-const ROOM = `${TOP_PAGE} [data-testid="room-screen"]`;
 
 const advance = (app, roomId, to) => control(app, 'engine/advance', { roomId, to });
 
@@ -88,34 +87,6 @@ async function newUserToHome(person, name, nickname, shots = false) {
   return String(state.users.find((u) => u.signInName === name).accountId);
 }
 
-/** The room the devserver seats the account in (waits for it). */
-export async function roomOf(app, uid, check = () => true) {
-  for (let i = 0; i < 100; i++) {
-    const state = await request(app, 'GET', 'backend/state');
-    const room = state.rooms.find((r) => r.seats.some((s) => String(s.accountId) === uid));
-    if (room && check(room)) return room;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no room of ${uid} as expected`);
-}
-
-/** Home's create button, the public text room. */
-export async function createFromHome(person) {
-  const { page } = person;
-  await page.locator(HOME).getByRole('button', { name: '创建房间' }).click();
-  await page
-    .getByRole('dialog', { name: '创建房间' })
-    .getByRole('button', { name: '公开文字房' })
-    .click();
-  await page.locator(ROOM).waitFor();
-  // A new room offers the invitation sheet; a tap above it closes it.
-  const sheet = page.locator('.is-sheet');
-  await sheet.waitFor();
-  await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
-  await page.mouse.click(187, 120);
-  await sheet.waitFor({ state: 'detached' });
-}
-
 /** Home's join button, the room list's "输入房间码" and the code typed into its dialog. */
 async function joinFromHome(person, code) {
   const { page } = person;
@@ -140,19 +111,6 @@ async function seatNames(page, count) {
     { selector: `${ROOM} [data-testid="seat"] [data-testid="seat-name"]`, count },
   );
   return handle.jsonValue();
-}
-
-/** Waits until the room shows `count` players, all ready. */
-export async function waitForReadySeats(page, count) {
-  await page.waitForFunction(
-    ({ selector, count }) => {
-      const seats = [...document.querySelectorAll(`${selector} [data-testid="seat"]`)].filter((s) =>
-        s.getAttribute('data-account'),
-      );
-      return seats.length === count && seats.every((s) => s.dataset.ready === 'true');
-    },
-    { selector: ROOM, count },
-  );
 }
 
 /** The master taps the start button; the engine's game goes to its count-down on every screen. */
@@ -311,7 +269,7 @@ export const tests = [
       });
       const me = { ...app };
       const uid = await newUserToHome(me, 'newcomer', '小新', true);
-      await createFromHome(me);
+      await createFromHome(me.page);
       const room = await roomOf(app, uid, (r) => r.seats.length === 3);
       await waitForReadySeats(me.page, 3);
       const names = await seatNames(me.page, 3);
@@ -352,7 +310,7 @@ export const tests = [
         newUserToHome(b, 'bert', '伯特'),
         newUserToHome(c, 'cici', '茜茜'),
       ]);
-      await createFromHome(a);
+      await createFromHome(a.page);
       const room = await roomOf(app, aUid);
       const code = (await a.page.locator(`${ROOM} [data-testid="room-code"]`).textContent())
         .replace(/\D/g, '')

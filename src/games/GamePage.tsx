@@ -18,6 +18,7 @@ import { ZVAppBar } from '../UI/Themes/ZVAppBar';
 import { showDoubleDialog } from '../UI/Views/DoubleDialog';
 import { GameImages, gameAsset, gameAssetPath } from '../UI/Views/game/game_assets';
 import { holdGamePictures } from '../UI/Views/game/game_pictures';
+import { StageDoodles } from '../UI/Views/game/stage_doodles';
 import { ZVToast } from '../UI/Views/ZVToast';
 import { ZVUrgentDlg } from '../UI/Views/ZVUrgentDlg';
 import { UserConfig } from '../Utils/UserConfig';
@@ -123,6 +124,7 @@ export default function GamePage() {
         className="game-backdrop"
         style={{ backgroundImage: `url("${gameAsset(GameImages.background)}")` }}
       />
+      <StageDoodles />
       <ZVAppBar
         titleName={snapshot.title}
         backBtnEnable

@@ -129,15 +129,17 @@ describe('release bundle', () => {
         );
         expect(holding, `${realtime} build: files holding "${text}"`).toEqual([]);
       }
-    }
 
-    // The entry chunk, and only it, opens with the compile hints.
-    const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(release.get('index.html') ?? '');
-    expect(entry?.[1]).toBeDefined();
-    const hinted = [...release]
-      .filter(([name, code]) => name.endsWith('.js') && code.startsWith(`${COMPILE_HINTS}\n`))
-      .map(([name]) => name);
-    expect(hinted).toEqual([entry?.[1]]);
+      // The entry chunk, and only it, opens with the compile hints.
+      const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(
+        release.get('index.html') ?? '',
+      );
+      expect(entry?.[1]).toBeDefined();
+      const hinted = [...release]
+        .filter(([name, code]) => name.endsWith('.js') && code.startsWith(`${COMPILE_HINTS}\n`))
+        .map(([name]) => name);
+      expect(hinted, `${realtime} build: files with compile hints`).toEqual([entry?.[1]]);
+    }
   }, 120_000);
 });
 

@@ -6,6 +6,8 @@ import { screenContextOf } from '../../UI/screen_context';
 import { useDesignUnit } from '../../UI/screen_scale';
 import { ZVAppBar } from '../../UI/Themes/ZVAppBar';
 import { assetUrl } from '../../UI/Views/assets';
+import { gameAsset } from '../../UI/Views/game/game_assets';
+import { StageDoodles } from '../../UI/Views/game/stage_doodles';
 import { ZVGameTypeExt } from '../../Utils/ZVGlobalDef';
 import { _ZVPageRoomState } from './room_page_state';
 import './page_room.css';
@@ -62,8 +64,9 @@ export default function ZVPageRoom() {
     <div className="screen room-screen" ref={root} data-testid="room-screen">
       <div
         className="room-background"
-        style={{ backgroundImage: `url("${assetUrl(RoomImages.background)}")` }}
+        style={{ backgroundImage: `url("${gameAsset(RoomImages.background)}")` }}
       />
+      <StageDoodles />
       <ZVAppBar
         backBtnEnable
         backBtnImage={RoomImages.back}
@@ -95,7 +98,7 @@ export default function ZVPageRoom() {
             <button
               type="button"
               className={`room-selector${controller?.gameType === 'Dassimo' ? ' room-selector-narrow' : ''}`}
-              style={{ backgroundImage: `url("${assetUrl(RoomImages.selector)}")` }}
+              style={{ backgroundImage: `url("${gameAsset(RoomImages.selector)}")` }}
               onClick={() => state.onSelectorTap()}
               data-testid="bank-selector"
             >

@@ -153,6 +153,18 @@ describe('fitText', () => {
     },
   );
 
+  test('a height limit shrinks a text that fits its lines but not the height', () => {
+    layer = fakeLayout();
+    // Ten characters of 1 px per px of size in a 200 px box (one pixel kept to spare): two lines
+    // from 20 px up, one below.
+    const node = textNode('一二三四五六七八九十', 200, 1, 2);
+    fitText(node, 27, 2, 1.2);
+    expect(node.dataset.fontSize).toBe('27');
+    // Two lines of 20 px are 48 px tall, over 40; one line of 19 px is 22.8.
+    fitText(node, 27, 2, 1.2, 40);
+    expect(node.dataset.fontSize).toBe('19');
+  });
+
   test('a batch of texts costs a few layouts, not a few per text', () => {
     layer = fakeLayout();
     const nodes = Array.from({ length: 40 }, (_, i) =>

@@ -15,6 +15,7 @@ export function AutoSizeText({
   maxSize,
   maxLines = 1,
   lineHeight = 1.2,
+  maxHeight,
   className,
   style,
 }: {
@@ -23,6 +24,8 @@ export function AutoSizeText({
   maxSize: number;
   maxLines?: 1 | 2;
   lineHeight?: number;
+  /** Tallest the text may be, pixels (none: only the lines count). */
+  maxHeight?: number;
   className?: string;
   style?: CSSProperties;
 }) {
@@ -35,8 +38,8 @@ export function AutoSizeText({
     void text;
     void className;
     void styleKey;
-    return watchFit(node, { maxSize, maxLines, lineHeight });
-  }, [text, maxSize, maxLines, lineHeight, className, styleKey]);
+    return watchFit(node, { maxSize, maxLines, lineHeight, maxHeight });
+  }, [text, maxSize, maxLines, lineHeight, maxHeight, className, styleKey]);
   return (
     <div
       ref={ref}
@@ -57,6 +60,7 @@ export interface FitSettings {
   maxSize: number;
   maxLines: number;
   lineHeight: number;
+  maxHeight?: number;
 }
 
 // ---- the batch of texts waiting for a fit ----
@@ -123,12 +127,13 @@ function sizeObserver(): ResizeObserver | null {
  */
 export function fitTexts(batch: ReadonlyArray<readonly [HTMLElement, FitSettings]>): void {
   // Reads first: the given paddings, in one style pass.
-  const items = batch.map(([node, { maxSize, maxLines, lineHeight }]) => {
+  const items = batch.map(([node, { maxSize, maxLines, lineHeight, maxHeight }]) => {
     const max = Math.max(AUTO_SIZE_MIN_PX, Math.floor(maxSize));
     return {
       node,
       maxLines,
       lineHeight,
+      maxHeight,
       givenPadding: node.style.paddingRight,
       padding: Number.parseFloat(getComputedStyle(node).paddingRight) || 0,
       // The search keeps the answer in [low, high]: low always fits (or is the smallest size).
@@ -146,9 +151,11 @@ export function fitTexts(batch: ReadonlyArray<readonly [HTMLElement, FitSettings
   while (searching.length > 0) {
     if (!first) for (const item of searching) item.node.style.fontSize = `${item.trying}px`;
     // All reads of this step after all its writes.
-    const fits = searching.map(({ node, trying, lineHeight, maxLines }) => {
-      const lines = node.scrollHeight / (trying * lineHeight);
-      return node.scrollWidth <= node.clientWidth && lines <= maxLines + 0.25;
+    const fits = searching.map(({ node, trying, lineHeight, maxLines, maxHeight }) => {
+      const height = node.scrollHeight;
+      const lines = height / (trying * lineHeight);
+      const low = maxHeight === undefined || height <= maxHeight + 0.5;
+      return node.scrollWidth <= node.clientWidth && lines <= maxLines + 0.25 && low;
     });
     searching.forEach((item, i) => {
       if (fits[i]) item.low = item.trying;
@@ -167,6 +174,12 @@ export function fitTexts(batch: ReadonlyArray<readonly [HTMLElement, FitSettings
 }
 
 /** One node fitted on its own (the batch of one). */
-export function fitText(node: HTMLElement, maxSize: number, maxLines: number, lineHeight: number) {
-  fitTexts([[node, { maxSize, maxLines, lineHeight }]]);
+export function fitText(
+  node: HTMLElement,
+  maxSize: number,
+  maxLines: number,
+  lineHeight: number,
+  maxHeight?: number,
+) {
+  fitTexts([[node, { maxSize, maxLines, lineHeight, maxHeight }]]);
 }

@@ -2,7 +2,8 @@
  * A player as the game views draw him: `PlayerAvatar` (the large avatar with a name tag) and
  * `PlayerStackView` (a small voter tag in the avatar's colour).
  */
-import { avatarColor, GameImages, gameAsset } from './game_assets';
+import { useLayoutEffect, useRef } from 'react';
+import { avatarTagColor, GameImages, gameAsset } from './game_assets';
 
 const u = (n: number) => `calc(${n} * var(--u))`;
 
@@ -33,10 +34,29 @@ export function PlayerAvatar({
           backgroundImage: `url("${gameAsset(GameImages.nicknameTag)}")`,
         }}
       >
-        <span className="player-avatar-name">{nickname}</span>
+        {/* The name's glyphs stay inside the tag, however small the avatar is drawn. */}
+        <span
+          className="player-avatar-name"
+          style={{ fontSize: u(Math.min(16, (w * 12 * 0.66) / 55)) }}
+        >
+          {nickname}
+        </span>
       </div>
     </div>
   );
+}
+
+/** Voter names shrink this far before they are cut with an ellipsis, pixels. */
+export const TAG_NAME_SIZES = { max: 12, min: 9 } as const;
+
+/** The largest size from 12 px down to 9 px at which the name fits its tag. */
+export function fitTagName(node: HTMLElement): void {
+  let size: number = TAG_NAME_SIZES.max;
+  node.style.fontSize = `${size}px`;
+  while (size > TAG_NAME_SIZES.min && node.scrollWidth > node.clientWidth) {
+    size -= 1;
+    node.style.fontSize = `${size}px`;
+  }
 }
 
 /** A voter tag: the avatar at the top centre, the coloured name tag along the bottom. */
@@ -54,6 +74,11 @@ export function PlayerStackView({
   height: number;
   tagHeight: number;
 }) {
+  const name = useRef<HTMLSpanElement | null>(null);
+  // Refits on every render: the screen width (design units) or the name may have changed.
+  useLayoutEffect(() => {
+    if (name.current) fitTagName(name.current);
+  });
   return (
     <div className="player-stack" style={{ width: u(width), height: u(height) }}>
       <img
@@ -64,9 +89,11 @@ export function PlayerStackView({
       />
       <div
         className="player-stack-tag"
-        style={{ height: u(tagHeight), backgroundColor: avatarColor(avatar) }}
+        style={{ height: u(tagHeight), backgroundColor: avatarTagColor(avatar) }}
       >
-        <span className="player-stack-name">{nickname}</span>
+        <span ref={name} className="player-stack-name">
+          {nickname}
+        </span>
       </div>
     </div>
   );

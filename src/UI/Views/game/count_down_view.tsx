@@ -66,6 +66,10 @@ export function CountDownView({ users }: { users: readonly UserShowModel[] }) {
     <div className="count-down-view">
       <FitBox>
         <div className="count-down-stack">
+          {/* The number lies under the avatars: it never covers a player's name. */}
+          <div ref={layer} className="count-down-number" data-testid="count-down-number">
+            <img ref={image} alt="" draggable={false} />
+          </div>
           <FlowView delegate={delegate} className="game-wait-flow">
             {users.map((user) => (
               <PlayerAvatar
@@ -76,9 +80,6 @@ export function CountDownView({ users }: { users: readonly UserShowModel[] }) {
               />
             ))}
           </FlowView>
-          <div ref={layer} className="count-down-number" data-testid="count-down-number">
-            <img ref={image} alt="" draggable={false} />
-          </div>
         </div>
       </FitBox>
     </div>

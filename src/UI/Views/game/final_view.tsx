@@ -12,7 +12,7 @@ import { du, useDesignUnit } from '../../screen_scale';
 import { AutoSizeText } from './AutoSizeText';
 import { FitBox } from './FitBox';
 import { FinalViewState, findBest } from './final_view_state';
-import { avatarColor, GameImages, gameAsset } from './game_assets';
+import { avatarTextColor, GameImages, gameAsset } from './game_assets';
 import { PlayerAvatar } from './PlayerAvatar';
 import { setStyle, usePaint } from './use_paint';
 import { VoteImages } from './vote_assets';
@@ -124,7 +124,7 @@ export function FinalView({
                     className="final-best-nick"
                     text={bestNick}
                     maxSize={du(16)}
-                    style={{ color: avatarColor(bestAvatar) }}
+                    style={{ color: avatarTextColor(bestAvatar) }}
                   />
                 </div>
               </div>

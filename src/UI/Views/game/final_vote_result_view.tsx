@@ -15,7 +15,7 @@ import { AutoSizeText } from './AutoSizeText';
 import { PlayerStackDelegate } from './delegates';
 import { announcedAnswer, FinalVoteResultState, RESULT_BOX } from './final_vote_result_state';
 import { FlipCard } from './flip_card';
-import { avatarColor, GameImages, gameAsset } from './game_assets';
+import { avatarTextColor, GameImages, gameAsset } from './game_assets';
 import { setStyle, usePaint } from './use_paint';
 import { VoteImages } from './vote_assets';
 import { CommitlessMark, VoteBadgeFace, VotersFlow } from './vote_parts';
@@ -25,6 +25,13 @@ import './vote_views.css';
 function screenSize(): { width: number; height: number } {
   return { width: du(DESIGN_WIDTH), height: viewportHeight() };
 }
+
+/**
+ * Where the answer may start in its bubble when voter tags lie over it, design units: their
+ * lowest row ends 2 × 26 + 38 below the top of the answer area, whose bubble starts 50 lower;
+ * 4 more keep the glyphs clear of the tags.
+ */
+const VOTER_TAGS_CLEAR = 2 * 26 + 38 - 50 + 4;
 
 export function FinalVoteResultView({
   stateModel,
@@ -94,7 +101,12 @@ export function FinalVoteResultView({
           <div className="final-result-answer">
             <div
               className="final-result-bubble"
-              style={{ backgroundImage: `url("${gameAsset(VoteImages.bubbleLeft(avatar))}")` }}
+              style={{
+                backgroundImage: `url("${gameAsset(VoteImages.bubbleLeft(avatar))}")`,
+                // Inside the picture's rim, and below the voter tags when there are any.
+                paddingTop: `calc(${(answer?.voters.length ?? 0) > 0 ? VOTER_TAGS_CLEAR : 25} * var(--u))`,
+                paddingBottom: 'calc(27 * var(--u))',
+              }}
             >
               {answer?.content === undefined ? (
                 <CommitlessMark />
@@ -109,7 +121,7 @@ export function FinalVoteResultView({
                 className="final-result-author"
                 text={answer?.authorName ?? ''}
                 maxSize={du(20)}
-                style={{ color: avatarColor(avatar) }}
+                style={{ color: avatarTextColor(avatar) }}
               />
             </div>
             <VotersFlow

@@ -9,6 +9,7 @@ import type { Answers, JestraStateModel } from '../../../DataModal/jestra_state_
 import type { UserShowModel } from '../../../DataModal/UserShowModel';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
 import { noteRender } from '../../anim/render_count';
+import { du, useDesignUnit } from '../../screen_scale';
 import { AutoSizeText } from './AutoSizeText';
 import { FinalVoteResultView } from './final_vote_result_view';
 import { type FinalCard, FinalVoteViewState, type ResultDialogHandle } from './final_vote_state';
@@ -135,6 +136,8 @@ function FinalVoteCard({
   nodeRef: (node: HTMLElement | null) => void;
   onTap: () => void;
 }) {
+  // The name's largest size follows the screen width.
+  useDesignUnit();
   noteRender();
   const face = useRef<HTMLButtonElement | null>(null);
   const check = useRef<HTMLImageElement | null>(null);
@@ -184,7 +187,7 @@ function FinalVoteCard({
         <AutoSizeText
           className="final-card-author"
           text={author.nickname}
-          maxSize={announcing ? 14 : 20}
+          maxSize={announcing ? du(14) : du(20)}
         />
       </div>
     </div>

@@ -2,18 +2,29 @@
  * The game's pictures. The game views name them as "assets/images/zyqa/<name>.png"; our own art
  * is drawn as SVG under the same names and ships as WebP rasters of those SVGs at 3x
  * (scripts/make_rasters.mjs), which the browser decodes off the main thread instead of building
- * an image document per picture. `gameAsset` swaps the ending.
+ * an image document per picture. `gameAsset` swaps the ending. The light surfaces (stage, cards,
+ * bubbles, boxes) have a dark variant "<name>_dark" that a dark edition shows instead.
  */
+import { DuoviaConfig } from '../../../DuoviaConfig/duovia_config';
 import { assetUrl } from '../assets';
 
-/** The file of a game picture named with its ".png" name, relative to the page. */
-export function gameAssetPath(path: string): string {
-  return path.replace(/\.png$/, '.webp');
+const DARK_VARIANTS =
+  /\/(bg_normal|img_input|img_item_left|img_commitless|img_white_(up|down)|img_bubble_(up|down|left)_[1-8]|img_final_answer_[1-8]|img_final_answer_unselect)\.png$/;
+
+/** Whether the running edition is a dark one. */
+export function isDarkEdition(): boolean {
+  return DuoviaConfig.current?.theme.brightness === 'dark';
 }
 
-/** The address of a game picture named with its ".png" name. */
-export function gameAsset(path: string): string {
-  return assetUrl(gameAssetPath(path));
+/** The file of a game picture named with its ".png" name, in the edition's variant, relative to the page. */
+export function gameAssetPath(path: string, dark: boolean = isDarkEdition()): string {
+  const variant = dark && DARK_VARIANTS.test(path) ? path.replace(/\.png$/, '_dark.png') : path;
+  return variant.replace(/\.png$/, '.webp');
+}
+
+/** The address of a game picture named with its ".png" name, in the edition's variant. */
+export function gameAsset(path: string, dark: boolean = isDarkEdition()): string {
+  return assetUrl(gameAssetPath(path, dark));
 }
 
 const ZYQA = 'assets/images/zyqa/';
@@ -30,9 +41,25 @@ export const GameImages = {
   avatar: (index: number) => `${ZYQA}icon_avatar_${index + 1}.png`,
 } as const;
 
-/** The colour of an avatar index (voter tags, authors' names); transparent for any other. */
+/** The colour of an avatar index (avatar rings, bubbles); transparent for any other. */
 export function avatarColor(index: number): string {
   return AVATAR_COLORS[index] ?? 'transparent';
+}
+
+/**
+ * The avatar colour deepened so white text on it stands 4.5:1 (voter and name tags); transparent
+ * for any other index.
+ */
+export function avatarTagColor(index: number): string {
+  return AVATAR_DEEP_COLORS[index] ?? 'transparent';
+}
+
+/**
+ * An author's name in the avatar colour, legible on the author's bubble or card: the deep shade
+ * on the light tints, the light tint on the dark variants.
+ */
+export function avatarTextColor(index: number, dark: boolean = isDarkEdition()): string {
+  return (dark ? AVATAR_LIGHT_COLORS[index] : AVATAR_DEEP_COLORS[index]) ?? 'inherit';
 }
 
 const AVATAR_COLORS: Readonly<Record<number, string>> = {
@@ -44,4 +71,26 @@ const AVATAR_COLORS: Readonly<Record<number, string>> = {
   5: '#227DAE',
   6: '#5254C0',
   7: '#863E8D',
+};
+
+const AVATAR_DEEP_COLORS: Readonly<Record<number, string>> = {
+  0: '#8A5C00',
+  1: '#167368',
+  2: '#9C3F52',
+  3: '#25683A',
+  4: '#56651D',
+  5: '#1A6590',
+  6: '#5254C0',
+  7: '#863E8D',
+};
+
+const AVATAR_LIGHT_COLORS: Readonly<Record<number, string>> = {
+  0: '#FFD98A',
+  1: '#8FEDE0',
+  2: '#FFB3C2',
+  3: '#9BE8B0',
+  4: '#D9EE8A',
+  5: '#9FD8FF',
+  6: '#C5C6FF',
+  7: '#F0B8F5',
 };

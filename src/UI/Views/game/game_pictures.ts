@@ -29,7 +29,7 @@ export function gamePictureUrls(): string[] {
     );
   }
   for (const n of [1, 2, 3]) names.push(GameImages.countdown(n));
-  return [...new Set(names.map(gameAsset))];
+  return [...new Set(names.map((name) => gameAsset(name)))];
 }
 
 /** In a browser: an image element that loads and decodes the picture off the main thread. */

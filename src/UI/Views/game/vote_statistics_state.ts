@@ -199,3 +199,34 @@ export function answerBlock(
     award: awardPicture(answer),
   };
 }
+
+/**
+ * The bubble's height, the inner rim of its picture (top and bottom, from the bubble's top) and
+ * the bottom of the voter tags' lowest row (from the top of the bubble area), design units.
+ */
+const BUBBLE_HEIGHT = 141;
+const RIM_TOP = 21;
+const RIM_BOTTOM = 118;
+const TAGS_BOTTOM = 2 * 22 + 32;
+const AUTHOR_LINE = 16 * 1.2;
+// Glyphs reach a little past their line: text keeps this far from the rim and the tags.
+const CLEAR = 4;
+
+/** The bubble's inner padding (design units): inside the rim, and below any voter tags. */
+export function bubblePadding(upper: boolean, voterCount: number): { top: number; bottom: number } {
+  // The upper bubble sits 29 units, the lower 49 units below the top of its area.
+  const area = upper ? 170 : 190;
+  const tags = voterCount > 0 ? TAGS_BOTTOM - (area - BUBBLE_HEIGHT) : 0;
+  return { top: Math.max(RIM_TOP, tags) + CLEAR, bottom: BUBBLE_HEIGHT - RIM_BOTTOM + CLEAR };
+}
+
+/** The gap between the answer and its author (tighter under voter tags), design units. */
+export function bubbleGap(voterCount: number): number {
+  return voterCount > 0 ? 6 : 15;
+}
+
+/** How tall the answer's text may be in its bubble, design units. */
+export function bubbleAnswerHeight(upper: boolean, voterCount: number): number {
+  const { top, bottom } = bubblePadding(upper, voterCount);
+  return BUBBLE_HEIGHT - top - bottom - bubbleGap(voterCount) - AUTHOR_LINE;
+}

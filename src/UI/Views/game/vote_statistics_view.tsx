@@ -15,11 +15,18 @@ import { AutoSizeText } from './AutoSizeText';
 import { PlayerStackDelegate } from './delegates';
 import { FitBox } from './FitBox';
 import { FlipCard, type FlipCardController } from './flip_card';
-import { avatarColor, GameImages, gameAsset } from './game_assets';
+import { avatarTextColor, GameImages, gameAsset } from './game_assets';
 import { setStyle, usePaint } from './use_paint';
 import { VoteImages } from './vote_assets';
 import { CommitlessMark, VoteBadgeFace, VotersFlow } from './vote_parts';
-import { type AnswerBlock, answerBlock, VoteStatisticalViewState } from './vote_statistics_state';
+import {
+  type AnswerBlock,
+  answerBlock,
+  bubbleAnswerHeight,
+  bubbleGap,
+  bubblePadding,
+  VoteStatisticalViewState,
+} from './vote_statistics_state';
 import './vote_views.css';
 
 const TILT = 0.08333333333333333;
@@ -105,7 +112,8 @@ function StatBlock({
   });
   const side = upper ? 'upper' : 'lower';
   const flip: FlipCardController = upper ? state.upFlip : state.downFlip;
-  const color = avatarColor(block.avatar);
+  const color = avatarTextColor(block.avatar);
+  const padding = bubblePadding(upper, block.voters.length);
   return (
     <div className={`vote-stat-block vote-stat-${side}`} data-testid={`vote-stat-${side}`}>
       <img
@@ -119,18 +127,25 @@ function StatBlock({
         <div
           className="vote-stat-bubble"
           style={{
+            // The voter tags keep their place over the top of the bubble; the text starts below them.
+            paddingTop: `calc(${padding.top} * var(--u))`,
+            paddingBottom: `calc(${padding.bottom} * var(--u))`,
             backgroundImage: `url("${gameAsset(
               upper ? VoteImages.bubbleUp(block.avatar) : VoteImages.bubbleDown(block.avatar),
             )}")`,
           }}
         >
-          <div className="vote-stat-bubble-column">
+          <div
+            className="vote-stat-bubble-column"
+            style={{ gap: `calc(${bubbleGap(block.voters.length)} * var(--u))` }}
+          >
             {block.content ? (
               <AutoSizeText
                 className="vote-stat-answer"
                 text={block.content}
                 maxSize={du(27)}
                 maxLines={2}
+                maxHeight={du(bubbleAnswerHeight(upper, block.voters.length))}
               />
             ) : (
               <CommitlessMark />

@@ -1,0 +1,27 @@
+import { describe, expect, test } from 'vitest';
+import { fitTagName } from './PlayerAvatar';
+
+/** A name of `chars` characters, each one font size wide, in a tag `width` px wide. */
+function nameNode(width: number, chars: number): HTMLElement {
+  const node = document.createElement('span');
+  Object.defineProperty(node, 'clientWidth', { get: () => width });
+  Object.defineProperty(node, 'scrollWidth', {
+    get: () => Math.max(width, Math.round(Number.parseFloat(node.style.fontSize) * chars)),
+  });
+  return node;
+}
+
+describe('fitTagName', () => {
+  test.each([
+    // The voter tag's inner width on a 375 and a 320 wide screen, five-character names.
+    { width: 57, chars: 5, want: '11px' },
+    { width: 47.5, chars: 5, want: '9px' },
+    { width: 60, chars: 4, want: '12px' },
+    // Past the smallest size the name stays at 9 px and the ellipsis cuts it.
+    { width: 40, chars: 8, want: '9px' },
+  ])('$chars characters in $width px: $want', ({ width, chars, want }) => {
+    const node = nameNode(width, chars);
+    fitTagName(node);
+    expect(node.style.fontSize).toBe(want);
+  });
+});
