@@ -131,3 +131,23 @@ export async function rejoinByCodeFromHome(page, code) {
   await page.getByRole('button', { name: '重新加入' }).click();
   await page.locator(ROOM).waitFor();
 }
+
+/** The room the devserver seats the account in, once `check` holds for it (waits for it). */
+export async function waitForRoomOf(app, accountId, check = () => true) {
+  for (let i = 0; i < 100; i++) {
+    const response = await fetch(`${app.server.origin}/__devserver/backend/state`);
+    const state = await response.json();
+    const room = state.rooms.find((r) =>
+      r.seats.some((seat) => String(seat.accountId) === String(accountId)),
+    );
+    if (room && check(room)) return room;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no room of ${accountId} as expected`);
+}
+
+/** The master taps the room's start button once it looks enabled (everybody ready). */
+export async function tapStart(page) {
+  await page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();
+  await page.locator(`${ROOM} [data-testid="start-button"]`).tap();
+}

@@ -13,6 +13,7 @@ import {
   onHome,
   ROOM,
   rejoinByCodeFromHome,
+  waitForRoomOf,
   withPeople,
 } from '../support/people.mjs';
 import { control, signInAs } from '../support/session.mjs';
@@ -44,15 +45,6 @@ async function roomOf(app, accountId) {
   const response = await fetch(`${app.server.origin}/__devserver/backend/state`);
   const state = await response.json();
   return state.rooms.find((room) => room.seats.some((seat) => seat.accountId === accountId));
-}
-
-async function waitForRoomOf(app, accountId, check = () => true) {
-  for (let i = 0; i < 100; i++) {
-    const room = await roomOf(app, accountId);
-    if (room && check(room)) return room;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no room of ${accountId} as expected`);
 }
 
 /** Creates a room from home's button; answers the devserver's record of it. */
