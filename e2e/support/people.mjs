@@ -151,3 +151,14 @@ export async function tapStart(page) {
   await page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();
   await page.locator(`${ROOM} [data-testid="start-button"]`).tap();
 }
+
+/**
+ * Stores the devserver's home configuration on the device, as the home screen does after its
+ * download (rooms open only for games it names).
+ */
+export async function storeHomeConfig(person) {
+  const response = await fetch(`${person.server.origin}/homePage/config/v2`);
+  const document = await response.json();
+  await person.page.waitForFunction(() => globalThis.__jokeloomDev?.saveHomeConfig !== undefined);
+  await person.page.evaluate((d) => globalThis.__jokeloomDev.saveHomeConfig(d), document);
+}

@@ -13,6 +13,7 @@ import {
   onHome,
   ROOM,
   rejoinByCodeFromHome,
+  storeHomeConfig,
   waitForRoomOf,
   withPeople,
 } from '../support/people.mjs';
@@ -32,10 +33,7 @@ async function shot(page, name) {
  */
 async function enter(user, name, fields) {
   const account = await signInAs(user, name, fields);
-  const response = await fetch(`${user.server.origin}/homePage/config/v2`);
-  const document = await response.json();
-  await user.page.waitForFunction(() => globalThis.__jokeloomDev?.saveHomeConfig !== undefined);
-  await user.page.evaluate((d) => globalThis.__jokeloomDev.saveHomeConfig(d), document);
+  await storeHomeConfig(user);
   await onHome(user.page);
   return account;
 }
