@@ -98,7 +98,7 @@ describe('clipboard invitations', () => {
     ['an e-mail address before the invitation', `问 help@example.com ${link('2002')}`, '2002'],
     ['two invitations: the later one', `${link('2004')} ${link('2002')}`, '2002'],
     ['an address after the invitation', `${link('2002')} 详见 https://www.example.com/about`, null],
-  ])('%s: the inviter looked up is %s', async (_, text, inviter) => {
+  ])('%s', async (_, text, inviter) => {
     fake.clipboard.text = text;
     await check();
     const asked = vi.mocked(ZVHttpUtils.requestData).mock.calls.map((call) => call[2]);
