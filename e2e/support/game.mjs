@@ -36,9 +36,14 @@ export async function request(app, method, route, body) {
   return text ? JSON.parse(text) : {};
 }
 
-/** Waits until the game screen shows the view. */
+/**
+ * Waits until the game screen shows the view. A game screen that is closing (fading out on the
+ * page's clock) is not the one on screen.
+ */
 export const view = (page, name) =>
-  page.locator(`.game-screen[data-view="${name}"]`).waitFor({ state: 'visible' });
+  page
+    .locator(`.nav-entry:not(.nav-leaving) .game-screen[data-view="${name}"]`)
+    .waitFor({ state: 'visible' });
 
 /**
  * The master in the room taps start (once everybody is ready); once the engine holds the new
