@@ -130,7 +130,9 @@ export const tests = [
       await field.fill('小明');
       await shot(page, 'perfect-profile-filled-375');
       await page.locator('[data-testid="perfect-submit"]').tap();
-      await page.locator('.nav-entry.nav-page[data-route="/"]').waitFor({ state: 'attached' });
+      await page
+        .locator('.nav-entry.nav-page:not(.nav-leaving)[data-route="/"]')
+        .waitFor({ state: 'attached' });
       await noneLeaving(page);
       assertEqual(await pageStack(page), ['/'], 'stack after the save');
 
@@ -349,7 +351,10 @@ export const tests = [
 
       await button.tap();
       await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
-      await page.locator('.nav-entry.nav-page[data-route="/"]').waitFor({ state: 'attached' });
+      // A new home replaces the stack (the one the test started from fades out).
+      await page
+        .locator('.nav-entry.nav-page:not(.nav-leaving)[data-route="/"]')
+        .waitFor({ state: 'attached' });
       assertEqual((await journal(app, '/account/close', 'DELETE')).length, 1, 'close requests');
       await page.clock.runFor(500);
       await noneLeaving(page);
