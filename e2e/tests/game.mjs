@@ -141,11 +141,16 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
   // The guest answers her two questions; on the second her avatar flies to place 2.
   const gp = guest.page;
   await view(gp, 'ANSWER');
+  const guestFirst = await gp.locator('[data-testid="answer-question"]').textContent();
   await gp.locator('.answer-input').click();
   await gp.keyboard.type('问问月亮');
   await gp.getByRole('button', { name: '提交' }).click();
+  // She types the second answer once the second question is shown.
+  await gp.waitForFunction(
+    (q) => document.querySelector('[data-testid="answer-question"]')?.textContent !== q,
+    guestFirst,
+  );
   await gp.waitForFunction(() => document.querySelector('.answer-input')?.value === '');
-  await gp.waitForTimeout(900);
   await gp.locator('.answer-input').click();
   await gp.keyboard.type('打个盹');
   await gp.getByRole('button', { name: '提交' }).click();

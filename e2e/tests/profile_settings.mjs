@@ -11,6 +11,7 @@ import {
   TOP_PAGE,
   waitForTitle,
 } from '../harness.mjs';
+import { runUntil } from '../support/clock.mjs';
 import { openProfileEditing, openSettings, storeHomeConfig } from '../support/people.mjs';
 import { control, signInAs } from '../support/session.mjs';
 import { shareLink } from '../support/share_link.mjs';
@@ -351,14 +352,16 @@ export const tests = [
 
       await button.tap();
       await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
-      // A new home replaces the stack (the one the test started from fades out).
-      await page
-        .locator('.nav-entry.nav-page:not(.nav-leaving)[data-route="/"]')
-        .waitFor({ state: 'attached' });
+      // A new home replaces the stack; it finds nobody signed in and hands over to the login
+      // screen. The sign-out on the way may wait on page time.
+      await runUntil(
+        page,
+        async () =>
+          JSON.stringify(await pageStack(page)) === '["/login"]' &&
+          (await page.locator('.nav-entry.nav-leaving').count()) === 0,
+      );
       assertEqual((await journal(app, '/account/close', 'DELETE')).length, 1, 'close requests');
-      await page.clock.runFor(500);
       await noneLeaving(page);
-      // Home finds nobody signed in and hands over to the login screen.
       assertEqual(await pageStack(page), ['/login'], 'stack after the close');
       const left = (await storedKeys(page)).filter((k) => ACCOUNT_KEYS.includes(k));
       assertEqual(left, [], 'account keys left in storage');
