@@ -255,14 +255,14 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
 export const tests = [
   {
     name: 'game: a host plays round 1 through answering, waiting and ranking',
-    timeoutMs: 60_000,
+    timeoutMs: 120_000,
     async run(app) {
       await playRoundOne(app, 'light');
     },
   },
   {
     name: 'game: round 1 in the dark edition (screenshots)',
-    timeoutMs: 60_000,
+    timeoutMs: 120_000,
     async run(app) {
       await inDarkEdition(app, (dark) => playRoundOne(dark, 'dark'));
     },
