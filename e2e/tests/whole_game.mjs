@@ -65,6 +65,12 @@ async function newUserToHome(person, name, nickname, shots = false) {
   return String(state.users.find((u) => u.signInName === name).accountId);
 }
 
+/** Home's create button, the public text room (the invitation sheet it offers closed). */
+export const createFromHome = (person) => createRoomFromHome(person.page);
+
+/** The room the devserver seats the account in (waits for it). */
+export const roomOf = waitForRoomOf;
+
 /** The names on the taken seats, once `count` seats show one. */
 async function seatNames(page, count) {
   const handle = await page.waitForFunction(
@@ -80,7 +86,7 @@ async function seatNames(page, count) {
 }
 
 /** Waits until the room shows `count` players, all ready. */
-async function waitForReadySeats(page, count) {
+export async function waitForReadySeats(page, count) {
   await page.waitForFunction(
     ({ selector, count }) => {
       const seats = [...document.querySelectorAll(`${selector} [data-testid="seat"]`)].filter((s) =>
@@ -93,7 +99,7 @@ async function waitForReadySeats(page, count) {
 }
 
 /** The master taps the start button; the engine's game goes to its count-down on every screen. */
-async function startGame(app, master, players, roomId) {
+export async function startGame(app, master, players, roomId) {
   await startFromRoom(app, master.page, roomId);
   for (const p of players) await view(p.page, 'COUNT_DOWN');
 }
