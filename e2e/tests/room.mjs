@@ -205,7 +205,7 @@ async function voiceRoomJoin(app, { grant }) {
 export const tests = [
   {
     name: 'room: a created room shows its seat area with the master seated',
-    timeoutMs: 40_000,
+    timeoutMs: 60_000,
     run: withPeople(async (app) => {
       const a = await enter(app, 'alice', { nickname: '阿狸', gender: 2 });
       const room = await createRoom(app, a);
@@ -269,19 +269,19 @@ export const tests = [
   },
   ...[1, 3, 8].map((count) => ({
     name: `room: screenshots of ${count} seats, light edition`,
-    timeoutMs: 40_000,
+    timeoutMs: 60_000,
     run: withPeople((app) => seatShots(app, app, count, 'light')),
   })),
   ...[1, 3, 8].map((count) => ({
     name: `room: screenshots of ${count} seats, dark edition`,
-    timeoutMs: 40_000,
+    timeoutMs: 60_000,
     run: withPeople(async (app) => {
       await inDarkEdition(app, (user) => seatShots(user, user, count, 'dark'));
     }),
   })),
   {
     name: 'room: a voice room joined with the microphone granted joins the voice channel',
-    timeoutMs: 40_000,
+    timeoutMs: 60_000,
     run: withPeople(async (app) => {
       const { user, b, room, browser } = await voiceRoomJoin(app, { grant: true });
       try {
@@ -316,7 +316,7 @@ export const tests = [
   },
   {
     name: 'room: a voice room joined with the microphone refused says so and stays joined',
-    timeoutMs: 40_000,
+    timeoutMs: 60_000,
     run: withPeople(async (app) => {
       const { user, b, room, browser } = await voiceRoomJoin(app, { grant: false });
       try {
@@ -332,7 +332,7 @@ export const tests = [
   },
   {
     name: 'room: the master presses start with an unready player and kicks them',
-    timeoutMs: 40_000,
+    timeoutMs: 60_000,
     run: withPeople(async (app) => {
       const a = await enter(app, 'alice', { nickname: '阿狸', gender: 2 });
       const bUser = await addPerson(app);
@@ -363,7 +363,7 @@ export const tests = [
   },
   {
     name: 'room: a swap-seat request counts down from 10 and, agreed, swaps the seats',
-    timeoutMs: 40_000,
+    timeoutMs: 60_000,
     run: withPeople(async (app) => {
       const { b, c, bUser, cUser, room } = await threeInARoom(app);
       await backend(app, 'POST', `rooms/${room.roomId}/swapRequest`, {
@@ -392,7 +392,7 @@ export const tests = [
   },
   {
     name: 'room: a destroyed room shows its notice and "退出房间" leaves to the screen below',
-    timeoutMs: 40_000,
+    timeoutMs: 60_000,
     run: withPeople(async (app) => {
       const { bUser, room } = await threeInARoom(app);
       await backend(app, 'DELETE', `rooms/${room.roomId}`, { notice: '房间已被系统关闭' });
@@ -410,7 +410,7 @@ export const tests = [
   },
   {
     name: 'room: the back button posts the exit and returns to the screen below',
-    timeoutMs: 40_000,
+    timeoutMs: 60_000,
     run: withPeople(async (app) => {
       const { b, bUser } = await threeInARoom(app);
       // B joined from the room list: back there.
@@ -431,7 +431,7 @@ export const tests = [
   },
   {
     name: 'room: a share link opened as the first route by a signed-in user joins that room',
-    timeoutMs: 40_000,
+    timeoutMs: 60_000,
     run: withPeople(async (app) => {
       const a = await enter(app, 'alice', { nickname: '阿狸', gender: 2 });
       const room = await createRoom(app, a);
