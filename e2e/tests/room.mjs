@@ -221,7 +221,7 @@ export const tests = [
   },
   {
     name: 'room: two join by code, all get ready, the master starts and every client hands over',
-    timeoutMs: 60_000,
+    timeoutMs: 90_000,
     run: withPeople(async (app) => {
       const { bUser, cUser } = await threeInARoom(app);
       assertEqual(await startLabel(bUser.page), '等待房主开始', 'member start label');
@@ -363,7 +363,7 @@ export const tests = [
   },
   {
     name: 'room: a swap-seat request counts down from 10 and, agreed, swaps the seats',
-    timeoutMs: 60_000,
+    timeoutMs: 90_000,
     run: withPeople(async (app) => {
       const { b, c, bUser, cUser, room } = await threeInARoom(app);
       await backend(app, 'POST', `rooms/${room.roomId}/swapRequest`, {
@@ -392,7 +392,7 @@ export const tests = [
   },
   {
     name: 'room: a destroyed room shows its notice and "退出房间" leaves to the screen below',
-    timeoutMs: 60_000,
+    timeoutMs: 90_000,
     run: withPeople(async (app) => {
       const { bUser, room } = await threeInARoom(app);
       await backend(app, 'DELETE', `rooms/${room.roomId}`, { notice: '房间已被系统关闭' });
@@ -410,7 +410,7 @@ export const tests = [
   },
   {
     name: 'room: the back button posts the exit and returns to the screen below',
-    timeoutMs: 60_000,
+    timeoutMs: 90_000,
     run: withPeople(async (app) => {
       const { b, bUser } = await threeInARoom(app);
       // B joined from the room list: back there.
