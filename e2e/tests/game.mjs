@@ -63,6 +63,7 @@ async function playRoundOne(app, tag) {
   // A third player in a browser of her own joins by the code and gets ready.
   await withPeople(async () => {
     const guest = await addPerson(app);
+    await guest.page.clock.install();
     await signInAs(guest, `guest-${tag}`, { nickname: '小红', gender: 2 });
     await joinByCodeFromHome(guest.page, room.code);
     await startFromRoom(app, page, room.roomId, { pause: true });
@@ -151,6 +152,8 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
     guestFirst,
   );
   await gp.waitForFunction(() => document.querySelector('.answer-input')?.value === '');
+  // The button takes no second tap within 800 ms of the first.
+  await gp.clock.runFor(1000);
   await gp.locator('.answer-input').click();
   await gp.keyboard.type('打个盹');
   await gp.getByRole('button', { name: '提交' }).click();

@@ -131,9 +131,10 @@ export const tests = [
       await field.fill('小明');
       await shot(page, 'perfect-profile-filled-375');
       await page.locator('[data-testid="perfect-submit"]').tap();
+      // The screen closes over the home it was opened from.
       await page
-        .locator('.nav-entry.nav-page:not(.nav-leaving)[data-route="/"]')
-        .waitFor({ state: 'attached' });
+        .locator('.nav-entry.nav-page[data-route="/login/perfect-profile"]')
+        .waitFor({ state: 'detached' });
       await noneLeaving(page);
       assertEqual(await pageStack(page), ['/'], 'stack after the save');
 
