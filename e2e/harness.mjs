@@ -76,13 +76,40 @@ export function assertBuilt() {
 }
 
 /**
+ * Gives every page of the context a clipboard of its own. Chromium has one clipboard for all
+ * contexts of a browser, and tests run side by side; the app reads and writes this one through
+ * the same asynchronous browser API.
+ */
+export async function installClipboard(context) {
+  await context.addInitScript(() => {
+    let text = '';
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: {
+        readText: async () => text,
+        writeText: async (value) => {
+          text = String(value);
+        },
+      },
+    });
+  });
+}
+
+/** A fresh browser context on the test phone, with a clipboard of its own. */
+export async function newContext(browser) {
+  const context = await browser.newContext(DEVICE);
+  context.setDefaultTimeout(10_000);
+  await installClipboard(context);
+  return context;
+}
+
+/**
  * A fresh devserver serving the built app and a fresh browser context with one page.
  * Uncaught page errors are collected; the runner fails a test that had any.
  */
 export async function openApp(browser) {
   const server = await startDevServer({ port: 0, staticDir: DIST });
-  const context = await browser.newContext(DEVICE);
-  context.setDefaultTimeout(10_000);
+  const context = await newContext(browser);
   const page = await context.newPage();
   const pageErrors = [];
   const consoleLines = [];

@@ -17,13 +17,24 @@ export async function pauseClock(page) {
 }
 
 /**
- * With the page clock paused, lets page time pass in small steps until the locator is visible,
- * so what it shows starts within one step of page time (at most `maxMs` of page time).
+ * With the page clock paused, lets page time pass in small steps until `check()` holds (at most
+ * `maxMs` of page time). `pages` are the pages whose time passes together (by default the one
+ * page).
  */
-export async function runUntilVisible(page, locator, { stepMs = 20, maxMs = 10_000 } = {}) {
+export async function runUntil(page, check, { stepMs = 20, maxMs = 10_000, pages = [page] } = {}) {
   for (let passed = 0; passed <= maxMs; passed += stepMs) {
-    if (await locator.isVisible()) return;
-    await page.clock.runFor(stepMs);
+    if (await check()) return;
+    await Promise.all(pages.map((p) => p.clock.runFor(stepMs)));
   }
-  throw new Error(`not visible after ${maxMs} ms of page time`);
+  throw new Error(`not reached after ${maxMs} ms of page time`);
+}
+
+/**
+ * With the page clock paused, lets page time pass in small steps until the locator is visible,
+ * so what it shows starts within one step of page time.
+ */
+export function runUntilVisible(page, locator, options = {}) {
+  return runUntil(page, () => locator.isVisible(), options).catch((error) => {
+    throw new Error(`${locator} ${error.message}`);
+  });
 }

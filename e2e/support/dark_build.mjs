@@ -2,7 +2,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { DEVICE, ROOT, startDevServer } from '../harness.mjs';
+import { newContext, ROOT, startDevServer } from '../harness.mjs';
 
 export const DARK_DIST = path.join(ROOT, 'dist-dark');
 let building = null;
@@ -45,9 +45,8 @@ export async function withDarkEdition(app, body) {
 export async function inDarkEdition(app, body) {
   await ensureDarkBuild();
   const server = await startDevServer({ port: 0, staticDir: DARK_DIST });
-  const context = await app.context.browser().newContext(DEVICE);
+  const context = await newContext(app.context.browser());
   try {
-    context.setDefaultTimeout(10_000);
     const page = await context.newPage();
     await body({
       ...app,

@@ -4,6 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DEVICE, ROOT, settle } from '../harness.mjs';
+import { pauseClock, runUntilVisible } from './clock.mjs';
+import { tapStart } from './people.mjs';
 
 /** Game states by name, as the engine numbers them. */
 export const GAME_STATE = {
@@ -34,9 +36,39 @@ export async function request(app, method, route, body) {
   return text ? JSON.parse(text) : {};
 }
 
-/** Waits until the game screen shows the view. */
+/**
+ * Waits until the game screen shows the view. A game screen that is closing (fading out on the
+ * page's clock) is not the one on screen.
+ */
 export const view = (page, name) =>
-  page.locator(`.game-screen[data-view="${name}"]`).waitFor({ state: 'visible' });
+  page
+    .locator(`.nav-entry:not(.nav-leaving) .game-screen[data-view="${name}"]`)
+    .waitFor({ state: 'visible' });
+
+/**
+ * The master in the room taps start (once everybody is ready); once the engine holds the new
+ * game it goes to the count-down, and the master's game screen shows it. With `pause`, the
+ * master's page clock (installed) is paused before the tap and moves on only in small steps
+ * until the count-down shows, so the views' timelines start at a known moment however loaded
+ * the machine is.
+ */
+export async function startFromRoom(app, page, roomId, { pause = false } = {}) {
+  if (pause) {
+    await page.locator('[data-testid="room-screen"] .room-start:not(.room-dim)').waitFor();
+    await pauseClock(page);
+  }
+  await tapStart(page);
+  for (let i = 0; ; i++) {
+    const response = await fetch(`${app.server.origin}/__devserver/engine/state?roomId=${roomId}`);
+    if (response.ok && (await response.json()).state !== GAME_STATE.FINISH) break;
+    if (i >= 100) throw new Error(`the engine started no game in room ${roomId}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await request(app, 'POST', 'engine/advance', { roomId, to: GAME_STATE.COUNT_DOWN });
+  const countDown = page.locator('.game-screen[data-view="COUNT_DOWN"]');
+  if (pause) await runUntilVisible(page, countDown);
+  else await countDown.waitFor({ state: 'visible' });
+}
 
 /** The round in play as the engine last published it, or undefined. */
 export async function publishedRound(app, roomId) {

@@ -1,13 +1,15 @@
 // Terms consent, sign-in, home and the web page screen, as a person uses them.
 import { mkdirSync } from 'node:fs';
-import { assert, assertEqual, pageStack, settle, waitForTitle } from '../harness.mjs';
+import { assert, assertEqual, DEVICE, pageStack, settle, waitForTitle } from '../harness.mjs';
+import { inDarkEdition } from '../support/dark_build.mjs';
 import {
   agreeIfAsked,
   loginThroughScreen,
   scriptAuthToken,
   signInWithWeChat,
 } from '../support/login.mjs';
-import { control } from '../support/session.mjs';
+import { onHome, openProfileEditing, openSettings } from '../support/people.mjs';
+import { control, signInAs } from '../support/session.mjs';
 
 const TOP = '.nav-entry:not(.nav-leaving)';
 const LOGIN = `${TOP}.nav-page [data-testid="login-screen"]`;
@@ -30,7 +32,35 @@ async function toastText(page) {
   return toast.textContent();
 }
 
+/** Home's gear and avatar take taps and open settings and profile editing, at both sizes. */
+async function tapHomeHeader(app) {
+  const { page } = app;
+  for (const size of [DEVICE.viewport, { width: 320, height: 568 }]) {
+    await page.setViewportSize(size);
+    await app.goto('/');
+    // A tap lands on whatever lies on top at the button's centre: nothing may cover it.
+    await openSettings(page);
+    await page.locator(`${TOP}.nav-page`).last().getByRole('button', { name: '返回' }).tap();
+    await openProfileEditing(page);
+    await page.locator(`${TOP}.nav-page`).last().getByRole('button', { name: '返回' }).tap();
+    await onHome(page);
+  }
+  await page.setViewportSize(DEVICE.viewport);
+}
+
 export const tests = [
+  {
+    name: "home's settings gear and avatar take taps in both editions at 375 × 812 and 320 × 568",
+    timeoutMs: 60_000,
+    async run(app) {
+      await signInAs(app, 'gear', { nickname: '小明', gender: 1, version: 1 });
+      await tapHomeHeader(app);
+      await inDarkEdition(app, async (dark) => {
+        await signInAs(dark, 'gear', { nickname: '小明', gender: 1, version: 1 });
+        await tapHomeHeader(dark);
+      });
+    },
+  },
   {
     name: 'first start: consent, 微信登录 with the stand-in, first-time profile for a new user',
     async run(app) {
@@ -138,7 +168,7 @@ export const tests = [
     name: '《用户协议》 opens the web page screen with the page title, and back returns',
     async run(app) {
       const { page } = app;
-      await app.goto('/login');
+      await app.goto('/');
       await agreeIfAsked(page);
       await page.locator(LOGIN).getByRole('button', { name: '《用户协议》' }).click();
       await waitForTitle(page, '用户服务协议');
@@ -162,7 +192,7 @@ export const tests = [
         headers: { 'Content-Type': 'text/html', 'X-Frame-Options': 'DENY' },
         body: '<title>x</title>',
       });
-      await app.goto('/login');
+      await app.goto('/');
       await agreeIfAsked(page);
       await page.locator(LOGIN).getByRole('button', { name: '《隐私政策》' }).click();
       await page.locator(`${TOP} [data-testid="zv-error-view"]`).waitFor({ state: 'visible' });
@@ -176,7 +206,7 @@ export const tests = [
       // The bubble hides after 3 s and the switcher counts taps within 2 s: the page clock
       // stands still while the test taps, however slowly a loaded machine takes screenshots.
       await page.clock.install();
-      await app.goto('/login');
+      await app.goto('/');
       await agreeIfAsked(page);
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
       const login = page.locator(LOGIN);
@@ -197,7 +227,7 @@ export const tests = [
     async run(app) {
       const { page } = app;
       await scriptAuthToken(app, 'refuse', '该账号已被限制登录');
-      await app.goto('/login');
+      await app.goto('/');
       await agreeIfAsked(page);
       await signInWithWeChat(page, 'blocked');
       assertEqual(await toastText(page), '该账号已被限制登录', 'toast');

@@ -2,10 +2,16 @@
 // play round 1 through the count-down, the round title, answering, waiting and the ranking.
 // Playwright's clock skips the views' fixed waits; screenshots of each view at 375 × 812 and
 // 320 × 568 go to test-results/shots/ (and of the dark edition).
-import { assert, assertEqual, DEVICE } from '../harness.mjs';
-import { pauseClock, runUntilVisible } from '../support/clock.mjs';
+import { assert, assertEqual } from '../harness.mjs';
 import { inDarkEdition } from '../support/dark_build.mjs';
-import { GAME_STATE, request, shoot, view } from '../support/game.mjs';
+import { GAME_STATE, request, shoot, startFromRoom, view } from '../support/game.mjs';
+import {
+  addPerson,
+  createRoomFromHome,
+  joinByCodeFromHome,
+  waitForRoomOf,
+  withPeople,
+} from '../support/people.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
 const S = GAME_STATE;
@@ -44,47 +50,31 @@ async function typeAnswer(page, text) {
 async function playRoundOne(app, tag) {
   const { page } = app;
   await control(app, 'engine/config', { mode: 'step' });
-  await request(app, 'PUT', 'backend/settings', { minPlayers: 1 });
+  // A robot member takes the second seat as soon as the room is made.
+  await request(app, 'PUT', 'backend/settings', {
+    minPlayers: 2,
+    robotMembers: true,
+    robotMemberDelaySeconds: 0,
+  });
   await page.clock.install();
   const host = await signInAs(app, `host-${tag}`, { nickname: '小明', gender: 1 });
-  await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
-  const roomId = await page.evaluate(() =>
-    globalThis.__jokeloomDev.playGame({ start: false, open: false }),
-  );
-  // A second player in a browser of her own joins and gets ready; the robots fill the rest.
-  const guestContext = await page.context().browser().newContext(DEVICE);
-  const guestPage = await guestContext.newPage();
-  const guest = {
-    server: app.server,
-    page: guestPage,
-    goto: (route) => guestPage.goto(app.server.origin + route),
-  };
-  await signInAs(guest, `guest-${tag}`, { nickname: '小红', gender: 2 });
-  await guestPage.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
-  await guestPage.evaluate(
-    (id) =>
-      globalThis.__jokeloomDev.playGame({ roomId: id, ready: true, start: false, open: false }),
-    roomId,
-  );
-  await page.evaluate(() => globalThis.__jokeloomDev.startGame());
-  await control(app, 'engine/advance', { roomId, to: S.COUNT_DOWN });
-  // The host's time passes only through runFor from before the game screen opens, so the views'
-  // timelines start at a known moment however loaded the machine is.
-  await pauseClock(page);
-  await page.evaluate(() => globalThis.__jokeloomDev.openGame());
-  await guestPage.evaluate(() => globalThis.__jokeloomDev.openGame());
-  try {
-    await playRounds(app, guest, roomId, tag, String(host.accountId));
-  } finally {
-    await guestContext.close();
-  }
+  await createRoomFromHome(page);
+  const room = await waitForRoomOf(app, host.accountId, (r) => r.seats.length === 2);
+  // A third player in a browser of her own joins by the code and gets ready.
+  await withPeople(async () => {
+    const guest = await addPerson(app);
+    await guest.page.clock.install();
+    await signInAs(guest, `guest-${tag}`, { nickname: '小红', gender: 2 });
+    await joinByCodeFromHome(guest.page, room.code);
+    await startFromRoom(app, page, room.roomId, { pause: true });
+    await playRounds(app, guest, room.roomId, tag, String(host.accountId));
+  })(app);
 }
 
 async function playRounds(app, guest, roomId, tag, hostUid) {
   const { page } = app;
 
   // Count-down: the number appears after 600 ms and shrinks.
-  await runUntilVisible(page, page.locator('.game-screen[data-view="COUNT_DOWN"]'));
   await page.clock.runFor(500);
   assertEqual(
     await page.locator('[data-testid="count-down-number"]').evaluate((e) => e.style.opacity),
@@ -134,7 +124,7 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
   await typeAnswer(page, '喵喵喵');
   await page.getByRole('button', { name: '提交' }).click();
 
-  // Waiting: the robots and the host have answered; the guest has not.
+  // Waiting: the robot member and the host have answered; the guest has not.
   await view(page, 'WAIT');
   await page
     .locator('header h1')
@@ -142,17 +132,28 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
     .waitFor();
   await page.clock.runFor(600);
   const places = page.locator('[data-testid="wait-place"]');
-  assertEqual(await places.evaluateAll((es) => es.map((e) => e.style.opacity)), ['1'], 'place 0');
+  assertEqual(
+    await places.evaluateAll((es) => es.map((e) => e.style.opacity)),
+    ['1', '1'],
+    'places of the host and the robot member',
+  );
   await shootAt50(app, 'wait', tag);
 
-  // The guest answers her two questions; on the second her avatar flies to place 1.
+  // The guest answers her two questions; on the second her avatar flies to place 2.
   const gp = guest.page;
   await view(gp, 'ANSWER');
+  const guestFirst = await gp.locator('[data-testid="answer-question"]').textContent();
   await gp.locator('.answer-input').click();
   await gp.keyboard.type('问问月亮');
   await gp.getByRole('button', { name: '提交' }).click();
+  // She types the second answer once the second question is shown.
+  await gp.waitForFunction(
+    (q) => document.querySelector('[data-testid="answer-question"]')?.textContent !== q,
+    guestFirst,
+  );
   await gp.waitForFunction(() => document.querySelector('.answer-input')?.value === '');
-  await gp.waitForTimeout(900);
+  // The button takes no second tap within 800 ms of the first.
+  await gp.clock.runFor(1000);
   await gp.locator('.answer-input').click();
   await gp.keyboard.type('打个盹');
   await gp.getByRole('button', { name: '提交' }).click();
@@ -162,15 +163,15 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
     .filter({ hasText: /^等待其他玩家\(3 \/ 3\)$/ })
     .waitFor();
   await page.waitForFunction(
-    () => document.querySelectorAll('[data-testid="wait-place"]').length === 2,
+    () => document.querySelectorAll('[data-testid="wait-place"]').length === 3,
   );
   await page.clock.runFor(250);
   const midFlight = await places.evaluateAll((es) => es.map((e) => e.style.opacity));
-  assertEqual(midFlight, ['1', '0'], 'the large avatar shows only when the flight ends');
+  assertEqual(midFlight, ['1', '1', '0'], 'the large avatar shows only when the flight ends');
   await page.clock.runFor(300);
   assertEqual(
     await places.evaluateAll((es) => es.map((e) => e.style.opacity)),
-    ['1', '1'],
+    ['1', '1', '1'],
     'landed',
   );
   await shootAt50(app, 'wait-all', tag);
@@ -229,7 +230,10 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
   assertEqual(await cells.count(), 3, 'one cell per player');
   const names = await page.locator('.vote-result-view .player-avatar-name').allTextContents();
   assert(names.includes('小明') && names.includes('小红'), `the players are named (${names})`);
-  assert(names.filter((n) => n === 'robot').length === 1, 'the robot is shown as robot');
+  assert(
+    names.filter((n) => n.startsWith('机器人')).length === 1,
+    `the robot member is shown by its nickname (${names})`,
+  );
   await shootAt50(app, 'rank', tag);
   assertEqual(await overlaps(page, '.vote-result-card'), 0, 'ranking cards apart');
 
@@ -254,14 +258,14 @@ async function playRounds(app, guest, roomId, tag, hostUid) {
 export const tests = [
   {
     name: 'game: a host plays round 1 through answering, waiting and ranking',
-    timeoutMs: 60_000,
+    timeoutMs: 120_000,
     async run(app) {
       await playRoundOne(app, 'light');
     },
   },
   {
     name: 'game: round 1 in the dark edition (screenshots)',
-    timeoutMs: 60_000,
+    timeoutMs: 120_000,
     async run(app) {
       await inDarkEdition(app, (dark) => playRoundOne(dark, 'dark'));
     },

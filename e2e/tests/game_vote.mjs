@@ -4,8 +4,8 @@
 // "再玩一局" goes back to the room screen and "退出" goes home and posts the exit; its countdown
 // plays again by itself once. Playwright's clock skips the fixed waits. Screenshots at 375 × 812
 // and 320 × 568 go to test-results/shots/ (and of the dark edition).
-import { assert, assertEqual, DEVICE, TOP_PAGE } from '../harness.mjs';
-import { pauseClock, runUntilVisible } from '../support/clock.mjs';
+import { assert, assertEqual, TOP_PAGE } from '../harness.mjs';
+import { runUntilVisible } from '../support/clock.mjs';
 import { inDarkEdition } from '../support/dark_build.mjs';
 import {
   answerAll as answerAllIn,
@@ -13,8 +13,16 @@ import {
   publishedRound,
   request,
   shoot,
+  startFromRoom,
   view,
 } from '../support/game.mjs';
+import {
+  addPerson,
+  createRoomFromHome,
+  joinByCodeFromHome,
+  waitForRoomOf,
+  withPeople,
+} from '../support/people.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
 const S = GAME_STATE;
@@ -26,46 +34,40 @@ async function answerAll(page) {
 }
 
 /**
- * Starts a game of the host with robots (and the guest's page, when given, as a second player)
- * and opens the game screen at the count-down.
+ * The host's room made on home; robot members take `robots` seats as soon as it is made (the
+ * rest of a game's three players join by the code).
  */
-async function startGame(app, name, guestPage) {
+async function createRoomWithRobots(app, host, robots) {
+  await request(app, 'PUT', 'backend/settings', {
+    minPlayers: robots + 1,
+    robotMembers: true,
+    robotMemberDelaySeconds: 0,
+  });
+  await createRoomFromHome(app.page);
+  return waitForRoomOf(app, host.accountId, (r) => r.seats.length === robots + 1);
+}
+
+/**
+ * Starts a game of the host with robots (and the guest, when given, as a second player who
+ * joins by the room's code) from the room the host creates on home; the host's game screen
+ * shows the count-down.
+ */
+async function startGame(app, name, guest) {
   const { page } = app;
   await control(app, 'engine/config', { mode: 'step', robots: 'fill' });
-  await request(app, 'PUT', 'backend/settings', { minPlayers: 1 });
   await page.clock.install();
   const user = await signInAs(app, name, { nickname: '小明', gender: 1 });
-  await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
-  const roomId = await page.evaluate(() =>
-    globalThis.__jokeloomDev.playGame({ start: false, open: false }),
-  );
+  const room = await createRoomWithRobots(app, user, guest ? 1 : 2);
   let guestUid;
-  if (guestPage) {
-    await guestPage.clock.install();
-    const guest = {
-      server: app.server,
-      page: guestPage,
-      goto: (r) => guestPage.goto(app.server.origin + r),
-    };
+  if (guest) {
+    await guest.page.clock.install();
     guestUid = String(
       (await signInAs(guest, `${name}-guest`, { nickname: '小红', gender: 2 })).accountId,
     );
-    await guestPage.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
-    await guestPage.evaluate(
-      (id) =>
-        globalThis.__jokeloomDev.playGame({ roomId: id, ready: true, start: false, open: false }),
-      roomId,
-    );
+    await joinByCodeFromHome(guest.page, room.code);
   }
-  await page.evaluate(() => globalThis.__jokeloomDev.startGame());
-  await control(app, 'engine/advance', { roomId, to: S.COUNT_DOWN });
-  // The host's time passes only through runFor from before the game screen opens, so the views'
-  // timelines start at a known moment however loaded the machine is.
-  await pauseClock(page);
-  await page.evaluate(() => globalThis.__jokeloomDev.openGame());
-  await guestPage?.evaluate(() => globalThis.__jokeloomDev.openGame());
-  await runUntilVisible(page, page.locator('.game-screen[data-view="COUNT_DOWN"]'));
-  return { roomId, uid: String(user.accountId), guestUid };
+  await startFromRoom(app, page, room.roomId, { pause: true });
+  return { roomId: room.roomId, uid: String(user.accountId), guestUid };
 }
 
 /** Votes through one question of rounds 1 and 2; returns whether it carried a bonus. */
@@ -125,9 +127,10 @@ async function voteQuestion(app, roomId, uid, { vote, shots, tag }) {
 }
 
 /** Plays the game to the final view. */
-async function playToFinal(app, tag, guestPage) {
+async function playToFinal(app, tag, guest) {
   const { page } = app;
-  const { roomId, uid, guestUid } = await startGame(app, `host-${tag}`, guestPage);
+  const guestPage = guest?.page;
+  const { roomId, uid, guestUid } = await startGame(app, `host-${tag}`, guest);
   const shots = { vote: true, stats: true, 'stats-award': true, 'stats-voted': true };
   let bonuses = 0;
   let plain = 0;
@@ -174,8 +177,8 @@ async function playToFinal(app, tag, guestPage) {
 
   await control(app, 'engine/advance', { roomId, to: S.VOTE_RESULT_FINAL });
   const dialog = page.locator('.nav-entry:not(.nav-leaving) [data-testid="final-result-dialog"]');
-  await page.clock.runFor(100);
-  await dialog.waitFor();
+  // The dialog opens on the view's next frame of page time after the state arrives.
+  await runUntilVisible(page, dialog);
   await page.clock.runFor(2000);
   // The navigator's own fade-in of the dialog runs on real time.
   await page.waitForTimeout(400);
@@ -189,8 +192,7 @@ async function playToFinal(app, tag, guestPage) {
   for (let a = 1; a < answers.length; a++) {
     const { state } = await control(app, 'engine/advance', { roomId, steps: 1 });
     assert(state === 15, 'a further announcement');
-    await page.clock.runFor(100);
-    await dialog.waitFor();
+    await runUntilVisible(page, dialog);
     await page.clock.runFor(1500);
   }
   // The last dialog runs to its end and closes itself; every card has turned.
@@ -224,67 +226,40 @@ export const tests = [
   {
     name: 'game vote: a host, a guest and a robot play to the final view; "再玩一局" takes both back to the room',
     timeoutMs: 120_000,
-    async run(app) {
+    run: withPeople(async (app) => {
       const { page } = app;
-      const guestContext = await page.context().browser().newContext(DEVICE);
-      const gp = await guestContext.newPage();
-      try {
-        await playToFinal(app, 'light', gp);
-        const paths = await journalPaths(app);
-        assert(
-          paths.some((p) => p.includes('replay/bucket')),
-          'the master posted "replay/bucket"',
-        );
-        await view(gp, 'FINISH');
-        await gp.clock.runFor(5200);
-        await gp.getByTestId('final-play-again').click();
-        await page.getByTestId('final-play-again').click();
-        await onRoomScreen(page);
-        await onRoomScreen(gp);
-        await page.clock.runFor(300);
-        assertEqual(await page.locator('.game-screen').count(), 0, 'the game screen is gone');
-      } finally {
-        await guestContext.close();
-      }
-    },
+      const guest = await addPerson(app);
+      const gp = guest.page;
+      await playToFinal(app, 'light', guest);
+      const paths = await journalPaths(app);
+      assert(
+        paths.some((p) => p.includes('replay/bucket')),
+        'the master posted "replay/bucket"',
+      );
+      await view(gp, 'FINISH');
+      await gp.clock.runFor(5200);
+      await gp.getByTestId('final-play-again').click();
+      await page.getByTestId('final-play-again').click();
+      await onRoomScreen(page);
+      await onRoomScreen(gp);
+      await page.clock.runFor(300);
+      assertEqual(await page.locator('.game-screen').count(), 0, 'the game screen is gone');
+    }),
   },
   {
     name: 'game vote: a guest plays again while the host leaves; the countdown plays again once',
     timeoutMs: 90_000,
-    async run(app) {
+    run: withPeople(async (app) => {
       const { page } = app;
-      await control(app, 'engine/config', { mode: 'step', robots: 'fill' });
-      await request(app, 'PUT', 'backend/settings', { minPlayers: 1 });
-      await page.clock.install();
-      await signInAs(app, 'host-exit', { nickname: '小明', gender: 1 });
-      await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
-      const roomId = await page.evaluate(() =>
-        globalThis.__jokeloomDev.playGame({ start: false, open: false }),
-      );
-      // A second player in a browser of her own.
-      const guestContext = await page.context().browser().newContext(DEVICE);
-      const gp = await guestContext.newPage();
+      const guest = await addPerson(app);
+      const gp = guest.page;
+      let uid;
       try {
-        await gp.clock.install();
-        const guest = { server: app.server, page: gp, goto: (r) => gp.goto(app.server.origin + r) };
-        await signInAs(guest, 'guest-exit', { nickname: '小红', gender: 2 });
-        await gp.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
-        await gp.evaluate(
-          (id) =>
-            globalThis.__jokeloomDev.playGame({
-              roomId: id,
-              ready: true,
-              start: false,
-              open: false,
-            }),
-          roomId,
-        );
-        await page.evaluate(() => globalThis.__jokeloomDev.startGame());
-        await control(app, 'engine/advance', { roomId, to: S.COUNT_DOWN });
-        await page.evaluate(() => globalThis.__jokeloomDev.openGame());
-        await gp.evaluate(() => globalThis.__jokeloomDev.openGame());
+        const started = await startGame(app, 'host-exit', guest);
+        const { roomId } = started;
+        uid = started.uid;
         await control(app, 'engine/advance', { roomId, to: S.FINISH });
-        await view(page, 'FINISH');
+        await runUntilVisible(page, page.locator('.game-screen[data-view="FINISH"]'));
         await view(gp, 'FINISH');
         await page.clock.runFor(5200);
         await gp.clock.runFor(5200);
@@ -292,6 +267,7 @@ export const tests = [
         await gp.getByTestId('final-play-again').click();
         await onRoomScreen(gp);
         await page.getByTestId('final-exit').click();
+        await page.clock.resume();
         await page.locator(`${TOP_PAGE}[data-route="/"]`).waitFor({ state: 'visible' });
         const paths = await journalPaths(app);
         assertEqual(
@@ -300,23 +276,20 @@ export const tests = [
           'the host posted the exit once',
         );
       } finally {
-        await guestContext.close();
+        await guest.context.close();
       }
 
-      // A new game: nobody presses; the countdown runs out and plays again by itself.
-      const next = await page.evaluate(() =>
-        globalThis.__jokeloomDev.playGame({ start: true, open: false }),
-      );
-      await control(app, 'engine/advance', { roomId: next, to: S.COUNT_DOWN });
-      await page.evaluate(() => globalThis.__jokeloomDev.openGame());
-      await control(app, 'engine/advance', { roomId: next, to: S.FINISH });
-      await view(page, 'FINISH');
+      // A new game in a new room: nobody presses; the countdown runs out and plays again by itself.
+      const next = await createRoomWithRobots(app, { accountId: uid }, 2);
+      await startFromRoom(app, page, next.roomId, { pause: true });
+      await control(app, 'engine/advance', { roomId: next.roomId, to: S.FINISH });
+      await runUntilVisible(page, page.locator('.game-screen[data-view="FINISH"]'));
       await page.clock.runFor(4950 + 20_000 + 200);
       assertEqual(await page.getByTestId('final-countdown').textContent(), '0', 'counted to 0');
       assertEqual(await page.locator('.game-screen').count(), 1, 'still on the final view');
       await page.clock.runFor(1000);
       await onRoomScreen(page);
-    },
+    }),
   },
   {
     name: 'game vote: the dark edition (screenshots)',

@@ -11,7 +11,10 @@ import {
   TOP_PAGE,
   waitForTitle,
 } from '../harness.mjs';
-import { signInAs } from '../support/session.mjs';
+import { runUntil } from '../support/clock.mjs';
+import { openProfileEditing, openSettings, storeHomeConfig } from '../support/people.mjs';
+import { control, signInAs } from '../support/session.mjs';
+import { shareLink } from '../support/share_link.mjs';
 
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
 const AVATAR_A = path.join(ROOT, 'e2e', 'fixtures', 'avatar_a.png');
@@ -96,7 +99,8 @@ export const tests = [
     name: 'a new user fills the first-time profile and lands home',
     async run(app) {
       const { page } = app;
-      await signInAs(app, 'newbie', { nickname: '', version: 0 }, '/login/perfect-profile');
+      // Signed in but never through the first-time profile: home opens it.
+      await signInAs(app, 'newbie', { nickname: '', version: 0 });
       await waitForTitle(page, '填写资料');
       const field = page.getByRole('textbox', { name: '昵称' });
       await field.waitFor();
@@ -120,14 +124,17 @@ export const tests = [
       // The back action keeps the user here.
       await page.evaluate(() => history.back());
       await settle(page);
-      assertEqual(await pageStack(page), ['/login/perfect-profile'], 'stack after back');
+      assertEqual(await pageStack(page), ['/', '/login/perfect-profile'], 'stack after back');
 
       await pickAvatar(page, '[data-testid="perfect-avatar"]', AVATAR_A, 'image-cropper-375');
       await page.locator('[data-testid="perfect-avatar"][data-picked="true"]').waitFor();
       await field.fill('小明');
       await shot(page, 'perfect-profile-filled-375');
       await page.locator('[data-testid="perfect-submit"]').tap();
-      await page.locator('.nav-entry.nav-page[data-route="/"]').waitFor({ state: 'attached' });
+      // The screen closes over the home it was opened from.
+      await page
+        .locator('.nav-entry.nav-page[data-route="/login/perfect-profile"]')
+        .waitFor({ state: 'detached' });
       await noneLeaving(page);
       assertEqual(await pageStack(page), ['/'], 'stack after the save');
 
@@ -151,8 +158,8 @@ export const tests = [
     timeoutMs: 45_000,
     async run(app) {
       const { page } = app;
-      await signInAs(app, 'bob', { nickname: '小明', gender: 1, version: 1 }, '/profile-edit');
-      await waitForTitle(page, '我的资料');
+      await signInAs(app, 'bob', { nickname: '小明', gender: 1, version: 1 });
+      await openProfileEditing(page);
       const row = page.locator('[data-testid="profile-nickname"]');
       await row.getByText('小明').waitFor();
       await shot(page, 'profile-edit-empty-375');
@@ -208,8 +215,8 @@ export const tests = [
     name: 'the nickname sheet ignores blank text and closes on an outside tap',
     async run(app) {
       const { page } = app;
-      await signInAs(app, 'carol', { nickname: '小红', gender: 2, version: 1 }, '/profile-edit');
-      await waitForTitle(page, '我的资料');
+      await signInAs(app, 'carol', { nickname: '小红', gender: 2, version: 1 });
+      await openProfileEditing(page);
       await page.locator('[data-testid="profile-nickname"]').tap();
       const sheet = page.getByRole('dialog', { name: '修改昵称' });
       await sheet.getByRole('textbox').fill('   ');
@@ -227,8 +234,8 @@ export const tests = [
     name: 'settings switches persist across a reload',
     async run(app) {
       const { page } = app;
-      await signInAs(app, 'dave', { nickname: '阿达', gender: 1, version: 1 }, '/setting');
-      await waitForTitle(page, '设置');
+      await signInAs(app, 'dave', { nickname: '阿达', gender: 1, version: 1 });
+      await openSettings(page);
       const music = page.getByRole('switch', { name: '背景音乐' });
       const effects = page.getByRole('switch', { name: '音效' });
       await page.locator(`${TOP_PAGE} [role="switch"][aria-checked="true"]`).nth(1).waitFor();
@@ -239,8 +246,8 @@ export const tests = [
       await page.waitForFunction(() =>
         localStorage.getItem('CapacitorStorage.isOpenBgMusic')?.endsWith('false'),
       );
-      await app.goto('/setting');
-      await waitForTitle(page, '设置');
+      await app.goto('/');
+      await openSettings(page);
       await page.locator(`${TOP_PAGE} [role="switch"][aria-checked="true"]`).waitFor();
       await settle(page);
       assertEqual(
@@ -254,8 +261,8 @@ export const tests = [
     name: 'sign-out asks first and returns to login with nothing of the account stored',
     async run(app) {
       const { page } = app;
-      await signInAs(app, 'erin', { nickname: '艾琳', gender: 2, version: 1 }, '/setting');
-      await waitForTitle(page, '设置');
+      await signInAs(app, 'erin', { nickname: '艾琳', gender: 2, version: 1 });
+      await openSettings(page);
       const logout = page.getByRole('button', { name: '退出登录' });
       await logout.tap();
       const dialog = page.getByRole('dialog');
@@ -284,8 +291,8 @@ export const tests = [
     name: 'about and account safety lead on to the account close screen',
     async run(app) {
       const { page } = app;
-      await signInAs(app, 'fay', { nickname: '小菲', gender: 2, version: 1 }, '/setting');
-      await waitForTitle(page, '设置');
+      await signInAs(app, 'fay', { nickname: '小菲', gender: 2, version: 1 });
+      await openSettings(page);
       await page.getByRole('button', { name: /^关于/ }).tap();
       const version = page.locator('[data-testid="about-version"]');
       await version.getByText('Version 1.0.0 (100)').waitFor();
@@ -293,7 +300,7 @@ export const tests = [
       await shot(page, 'about-375');
       await version.tap();
       await settle(page);
-      assertEqual(await pageStack(page), ['/setting', '/setting/about'], 'stack on about');
+      assertEqual(await pageStack(page), ['/', '/setting', '/setting/about'], 'stack on about');
       await page.locator(`${TOP_PAGE} header button[aria-label="返回"]`).tap();
       await waitForTitle(page, '设置');
       await page.getByRole('button', { name: '账号安全' }).tap();
@@ -303,7 +310,7 @@ export const tests = [
       await waitForTitle(page, '注销账号');
       assertEqual(
         await pageStack(page),
-        ['/setting', '/setting/account-safety', '/setting/account-safety/logoff'],
+        ['/', '/setting', '/setting/account-safety', '/setting/account-safety/logoff'],
         'stack',
       );
     },
@@ -313,12 +320,11 @@ export const tests = [
     async run(app) {
       const { page } = app;
       await page.clock.install({ time: new Date('2025-03-01T08:00:00Z') });
-      await signInAs(
-        app,
-        'gus',
-        { nickname: '阿古', gender: 1, version: 1 },
-        '/setting/account-safety/logoff',
-      );
+      await signInAs(app, 'gus', { nickname: '阿古', gender: 1, version: 1 });
+      await openSettings(page);
+      await page.getByRole('button', { name: '账号安全' }).tap();
+      await waitForTitle(page, '账号安全');
+      await page.getByRole('button', { name: '账号注销' }).tap();
       await waitForTitle(page, '注销账号');
       const button = page.locator('[data-testid="logoff-button"]');
       await button.getByText('申请注销').waitFor();
@@ -347,11 +353,16 @@ export const tests = [
 
       await button.tap();
       await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
-      await page.locator('.nav-entry.nav-page[data-route="/"]').waitFor({ state: 'attached' });
+      // A new home replaces the stack; it finds nobody signed in and hands over to the login
+      // screen. The sign-out on the way may wait on page time.
+      await runUntil(
+        page,
+        async () =>
+          JSON.stringify(await pageStack(page)) === '["/login"]' &&
+          (await page.locator('.nav-entry.nav-leaving').count()) === 0,
+      );
       assertEqual((await journal(app, '/account/close', 'DELETE')).length, 1, 'close requests');
-      await page.clock.runFor(500);
       await noneLeaving(page);
-      // Home finds nobody signed in and hands over to the login screen.
       assertEqual(await pageStack(page), ['/login'], 'stack after the close');
       const left = (await storedKeys(page)).filter((k) => ACCOUNT_KEYS.includes(k));
       assertEqual(left, [], 'account keys left in storage');
@@ -362,14 +373,15 @@ export const tests = [
     name: 'the in-room profile dialog saves a nickname and returns it',
     async run(app) {
       const { page } = app;
-      await signInAs(app, 'hana', { version: 2 }, '/');
-      await page.locator('.nav-entry.nav-page[data-route="/"]').waitFor({ state: 'attached' });
-      await page.evaluate(() => {
-        window.__profileDialogResult = 'pending';
-        globalThis.__jokeloomDev.showProfileEditingDlg('', 0).then((nickname) => {
-          window.__profileDialogResult = nickname ?? null;
-        });
-      });
+      // A user with no nickname opens a room's share link: the room asks for a profile first.
+      const host = await control(app, 'backend/users', { name: 'ahua', nickname: '阿花' });
+      const room = await control(app, 'backend/rooms', { ownerId: host.accountId });
+      const me = await signInAs(app, 'hana', { nickname: '', gender: 0, version: 2 });
+      await storeHomeConfig(app);
+      const link = new URL(
+        shareLink({ channelName: room.roomId, nickname: '阿花', userId: host.accountId }),
+      );
+      await app.goto(`${link.pathname}${link.search}`);
       const dialog = page.locator('[data-testid="profile-dialog"]');
       await dialog.waitFor();
       assertEqual(
@@ -387,9 +399,13 @@ export const tests = [
       await dialog.getByRole('textbox', { name: '昵称' }).fill('  花花的小世界哈哈哈  ');
       await dialog.getByRole('button', { name: '确定' }).tap();
       await dialog.waitFor({ state: 'detached' });
-      await page.waitForFunction(() => window.__profileDialogResult !== 'pending');
+      // The room goes on with the saved nickname: the user's seat shows it.
+      const seat = page.locator(
+        `${TOP_PAGE} [data-testid="room-screen"] [data-testid="seat"][data-account="${me.accountId}"]`,
+      );
+      await seat.getByText('花花的小世界哈哈哈', { exact: true }).waitFor();
       assertEqual(
-        await page.evaluate(() => window.__profileDialogResult),
+        await seat.locator('[data-testid="seat-name"]').textContent(),
         '花花的小世界哈哈哈',
         'result',
       );

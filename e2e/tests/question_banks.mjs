@@ -1,7 +1,14 @@
-// Question banks: the own-bank list, the editor and the in-room picker (opened through the
-// development hook, as the room screen opens it), in the light and the dark edition.
+// Question banks: the own-bank list, the editor and the in-room picker (opened from the room's
+// bank selector), in the light and the dark edition.
 import { assert, assertEqual, settle, TOP_PAGE } from '../harness.mjs';
 import { withDarkEdition } from '../support/dark_build.mjs';
+import {
+  createRoomFromHome,
+  openQuestionBanks,
+  ROOM,
+  storeHomeConfig,
+  waitForRoomOf,
+} from '../support/people.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
 const SHOTS = 'test-results/shots';
@@ -13,16 +20,23 @@ async function shot(app, name) {
   await app.page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-async function devHook(page, name, ...args) {
-  await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
-  return page.evaluate(([n, a]) => globalThis.__jokeloomDev[n](...a), [name, args]);
+/** The room's question-bank selector: the master's tap opens the picker over the room. */
+const selector = (page) => page.locator(`${ROOM} [data-testid="bank-selector"]`);
+
+/** Makes a room from home (the user is its master) and opens the picker from its selector. */
+async function openPickerInRoom(app, account) {
+  await storeHomeConfig(app);
+  await createRoomFromHome(app.page);
+  const room = await waitForRoomOf(app, account.accountId);
+  await selector(app.page).click();
+  return room;
 }
 
-/** Opens the picker; the promise of its result never goes unhandled if the test fails first. */
-function openPicker(page) {
-  const result = devHook(page, 'openWordBankDialog');
-  result.catch(() => undefined);
-  return result;
+/** The id of the bank the devserver's room holds. */
+async function heldBankId(app, roomId) {
+  const state = await fetch(`${app.server.origin}/__devserver/backend/state`).then((r) => r.json());
+  const room = state.rooms.find((r) => r.roomId === roomId);
+  return JSON.parse(room.extra).questionBankId;
 }
 
 const questions = (n, from = 1) => Array.from({ length: n }, (_, i) => `问题${from + i}`);
@@ -39,9 +53,18 @@ async function okDialog(page, message) {
   await page.getByRole('button', { name: '知道了' }).click();
 }
 
+/** Two official banks and a friend's shared one; answers the official ones. */
 async function seedPlayable(app) {
-  await control(app, 'backend/banks', { ownerId: 0, name: '官方精选', questions: questions(20) });
-  await control(app, 'backend/banks', { ownerId: 0, name: '星星点灯', questions: questions(24) });
+  const best = await control(app, 'backend/banks', {
+    ownerId: 0,
+    name: '官方精选',
+    questions: questions(20),
+  });
+  const star = await control(app, 'backend/banks', {
+    ownerId: 0,
+    name: '星星点灯',
+    questions: questions(24),
+  });
   const friend = await control(app, 'backend/users', { name: 'ahua', nickname: '阿花' });
   await control(app, 'backend/banks', {
     ownerId: friend.accountId,
@@ -50,6 +73,7 @@ async function seedPlayable(app) {
     state: 3,
     share: 1,
   });
+  return { best, star };
 }
 
 export const tests = [
@@ -58,7 +82,8 @@ export const tests = [
     timeoutMs: 45_000,
     async run(app) {
       const { page } = app;
-      await signInAs(app, 'xiaoming', { nickname: '小明' }, '/word/list');
+      await signInAs(app, 'xiaoming', { nickname: '小明' });
+      await openQuestionBanks(page);
       await page.getByText('您还没有自己的题库哦').waitFor();
       await shot(app, 'banks_empty');
       await page.getByRole('button', { name: '新建题库' }).click();
@@ -103,7 +128,8 @@ export const tests = [
         name: '草稿',
         questions: questions(3),
       });
-      await signInAs(app, 'xiaoming', {}, '/word/list');
+      await signInAs(app, 'xiaoming', {});
+      await openQuestionBanks(page);
       const rows = page.locator(`${TOP_PAGE} .wb-row`);
       await rows.first().waitFor();
       assertEqual(await rows.count(), 2, 'rows');
@@ -150,9 +176,9 @@ export const tests = [
     name: 'question-bank picker: three tabs, a search by a Chinese word, the tapped bank comes back',
     async run(app) {
       const { page } = app;
-      await seedPlayable(app);
-      await signInAs(app, 'xiaoming', { nickname: '小明' }, '/');
-      let result = openPicker(page);
+      const banks = await seedPlayable(app);
+      const me = await signInAs(app, 'xiaoming', { nickname: '小明' });
+      const room = await openPickerInRoom(app, me);
       const sheet = page.locator('.wd-sheet');
       await sheet.getByText('官方精选').waitFor();
       const official = await sheet.locator('[data-tab="official"] .wd-cell').allTextContents();
@@ -179,16 +205,27 @@ export const tests = [
       await sheet.getByText('还没有题库哦～').waitFor();
       await sheet.getByRole('tab', { name: '官方题库' }).click();
       await sheet.locator('[data-tab="official"]').getByText('星星点灯').click();
-      const chosen = await result;
-      assertEqual(chosen.questionBankName, '星星点灯', 'the tapped bank');
-      assert(Number.isInteger(chosen.questionBankId), 'with its id');
-      result = openPicker(page);
+      await sheet.waitFor({ state: 'detached' });
+      // The room takes the tapped bank: its name on the selector, its id in the room.
+      await selector(page).getByText('星星点灯').waitFor();
+      assertEqual(
+        await heldBankId(app, room.roomId),
+        banks.star.questionBankId,
+        'the tapped bank with its id',
+      );
+      await selector(page).click();
       await sheet.getByText('官方精选').waitFor();
       await page
         .locator('.nav-barrier')
         .last()
         .click({ position: { x: 20, y: 20 } });
-      assertEqual(await result, null, 'a tap outside returns nothing');
+      await sheet.waitFor({ state: 'detached' });
+      await settle(page);
+      assertEqual(
+        [await selector(page).textContent(), await heldBankId(app, room.roomId)],
+        ['星星点灯', banks.star.questionBankId],
+        'a tap outside returns nothing',
+      );
     },
   },
   {
@@ -212,7 +249,8 @@ export const tests = [
           state: 4,
         });
         await seedPlayable(dark);
-        await signInAs(dark, 'xiaoming', {}, '/word/list');
+        await signInAs(dark, 'xiaoming', {});
+        await openQuestionBanks(page);
         await page.locator('.wb-row').first().waitFor();
         await shot(dark, 'dark_banks_list');
         await page
@@ -226,15 +264,20 @@ export const tests = [
           () => document.querySelector('.cb-name')?.value === '被拒的题库',
         );
         await shot(dark, 'dark_bank_editor');
-        await dark.goto('/');
-        const result = openPicker(page);
+        // Back to home, into a room of one's own and its bank selector.
+        await page.locator(`${TOP_PAGE} .zv-app-bar-back`).click();
+        await page.getByText('确定退出编辑?').waitFor();
+        await page.getByRole('button', { name: '确定' }).click();
+        await page.locator(`${TOP_PAGE}[data-route="/word/list"]`).waitFor({ state: 'visible' });
+        await page.locator(`${TOP_PAGE} .zv-app-bar-back`).click();
+        await openPickerInRoom(dark, me);
         await page.locator('.wd-sheet').getByText('官方精选').waitFor();
         await shot(dark, 'dark_picker');
         await page
           .locator('.nav-barrier')
           .last()
           .click({ position: { x: 20, y: 20 } });
-        await result;
+        await page.locator('.wd-sheet').waitFor({ state: 'detached' });
       });
     },
   },

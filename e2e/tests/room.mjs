@@ -4,49 +4,23 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { assert, assertEqual, DEVICE, findChromium, ROOT, settle, TOP_PAGE } from '../harness.mjs';
+import { assert, assertEqual, findChromium, ROOT, settle } from '../harness.mjs';
 import { inDarkEdition } from '../support/dark_build.mjs';
+import {
+  addPerson,
+  createRoomFromHome,
+  joinByCodeFromHome,
+  onHome,
+  ROOM,
+  rejoinByCodeFromHome,
+  storeHomeConfig,
+  waitForRoomOf,
+  withPeople,
+} from '../support/people.mjs';
 import { control, signInAs } from '../support/session.mjs';
+import { shareLink } from '../support/share_link.mjs';
 
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
-const ROOM = `${TOP_PAGE} [data-testid="room-screen"]`;
-
-/** Another user on the same devserver: a browser context and page of its own. */
-async function addUser(app) {
-  const context = await app.context.browser().newContext(DEVICE);
-  context.setDefaultTimeout(10_000);
-  const page = await context.newPage();
-  const pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  const user = {
-    server: app.server,
-    context,
-    page,
-    pageErrors,
-    goto: (route) => page.goto(app.server.origin + route),
-  };
-  app.extraUsers ??= [];
-  app.extraUsers.push(user);
-  return user;
-}
-
-async function closeUsers(app) {
-  for (const user of app.extraUsers ?? []) {
-    await user.context.close().catch(() => undefined);
-    assert(user.pageErrors.length === 0, `page error: ${user.pageErrors[0]}`);
-  }
-}
-
-/** Runs the test body and always closes the extra users. */
-function multi(body) {
-  return async (app) => {
-    try {
-      await body(app);
-    } finally {
-      await closeUsers(app);
-    }
-  };
-}
 
 async function shot(page, name) {
   mkdirSync(SHOTS, { recursive: true });
@@ -55,15 +29,12 @@ async function shot(page, name) {
 
 /**
  * Signs the user in and stores the devserver's home configuration on the device (what the
- * home screen downloads), then opens `route`.
+ * home screen downloads); the user is on home.
  */
-async function enter(user, name, fields, route = '/') {
-  const account = await signInAs(user, name, fields, route === '/' ? '/' : '/');
-  const response = await fetch(`${user.server.origin}/homePage/config/v2`);
-  const document = await response.json();
-  await user.page.waitForFunction(() => globalThis.__jokeloomDev?.saveHomeConfig !== undefined);
-  await user.page.evaluate((d) => globalThis.__jokeloomDev.saveHomeConfig(d), document);
-  if (route !== '/') await user.goto(route);
+async function enter(user, name, fields) {
+  const account = await signInAs(user, name, fields);
+  await storeHomeConfig(user);
+  await onHome(user.page);
   return account;
 }
 
@@ -74,48 +45,10 @@ async function roomOf(app, accountId) {
   return state.rooms.find((room) => room.seats.some((seat) => seat.accountId === accountId));
 }
 
-async function waitForRoomOf(app, accountId, check = () => true) {
-  for (let i = 0; i < 100; i++) {
-    const room = await roomOf(app, accountId);
-    if (room && check(room)) return room;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no room of ${accountId} as expected`);
-}
-
-/** Creates a room through the create flow; answers the devserver's record of it. */
-async function createRoom(user, account, options = {}) {
-  await user.page.waitForFunction(() => globalThis.__jokeloomDev?.createRoom !== undefined);
-  await user.page.evaluate((o) => globalThis.__jokeloomDev.createRoom(o), options);
-  await user.page.locator(ROOM).waitFor();
-  // A new room offers the invitation sheet at once; the master closes it with a tap above it.
-  const sheet = user.page.locator('.nav-sheet:not(.nav-leaving)').filter({
-    has: user.page.locator('.is-sheet'),
-  });
-  await sheet.waitFor();
-  await user.page
-    .locator('.nav-barrier')
-    .last()
-    .click({ position: { x: 20, y: 20 } });
-  await sheet.waitFor({ state: 'detached' });
+/** Creates a room from home's button; answers the devserver's record of it. */
+async function createRoom(user, account) {
+  await createRoomFromHome(user.page);
   return waitForRoomOf(user, account.accountId);
-}
-
-async function joinByCode(user, code) {
-  await user.page.waitForFunction(() => globalThis.__jokeloomDev?.joinRoomByCode !== undefined);
-  const result = await user.page.evaluate((c) => globalThis.__jokeloomDev.joinRoomByCode(c), code);
-  assertEqual(result, 1, 'join flow result');
-  await user.page.locator(ROOM).waitFor();
-}
-
-/** Joins by code a room the user already holds a seat of: the flow asks, the user rejoins. */
-async function rejoinByCode(user, code) {
-  await user.page.waitForFunction(() => globalThis.__jokeloomDev?.joinRoomByCode !== undefined);
-  const result = user.page.evaluate((c) => globalThis.__jokeloomDev.joinRoomByCode(c), code);
-  await user.page.getByText('您已在房间中。是重新加入还是离开该房间？').waitFor();
-  await user.page.getByRole('button', { name: '重新加入' }).click();
-  assertEqual(await result, 1, 'join flow result');
-  await user.page.locator(ROOM).waitFor();
 }
 
 async function waitForSeats(page, names) {
@@ -177,12 +110,12 @@ async function topRoute(page) {
 async function threeInARoom(app) {
   const a = await enter(app, 'alice', { nickname: '阿狸', gender: 2 });
   const room = await createRoom(app, a);
-  const bUser = await addUser(app);
+  const bUser = await addPerson(app);
   const b = await enter(bUser, 'bob', { nickname: '波波', gender: 1 });
-  await joinByCode(bUser, room.code);
-  const cUser = await addUser(app);
+  await joinByCodeFromHome(bUser.page, room.code);
+  const cUser = await addPerson(app);
   const c = await enter(cUser, 'cat', { nickname: '小猫咪', gender: 2 });
-  await joinByCode(cUser, ` ${room.code} `);
+  await joinByCodeFromHome(cUser.page, ` ${room.code} `);
   const names = ['阿狸', '波波', '小猫咪', EMPTY, EMPTY, EMPTY, EMPTY, EMPTY];
   for (const user of [app, bUser, cUser]) {
     await waitForSeats(user.page, names);
@@ -213,7 +146,7 @@ async function seatShots(app, user, count, edition) {
     await createRoom(user, a);
   } else {
     const room = await backend(user, 'POST', 'rooms', { ownerId: a.accountId, seats });
-    await rejoinByCode(user, room.code);
+    await rejoinByCodeFromHome(user.page, room.code);
   }
   await user.page
     .locator(`${ROOM} [data-testid="seat"][data-account="${a.accountId}"][data-ready="true"]`)
@@ -255,19 +188,13 @@ async function voiceRoomJoin(app, { grant }) {
   const room = await backend(app, 'POST', 'rooms', { ownerId: a.accountId, function: 1 });
   const browser = await mediaBrowser();
   try {
-    const context = await browser.newContext(DEVICE);
-    context.setDefaultTimeout(10_000);
-    if (grant) await context.grantPermissions(['microphone'], { origin: app.server.origin });
-    const page = await context.newPage();
-    const user = {
-      server: app.server,
-      context,
-      page,
-      goto: (route) => page.goto(app.server.origin + route),
-    };
+    const user = await addPerson(app, { browser });
+    if (grant) {
+      await user.context.grantPermissions(['microphone'], { origin: app.server.origin });
+    }
     const b = await enter(user, 'bob', { nickname: '波波', gender: 1 });
-    await joinByCode(user, room.code);
-    await waitForSeats(page, ['阿狸', '波波', EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, EMPTY]);
+    await joinByCodeFromHome(user.page, room.code);
+    await waitForSeats(user.page, ['阿狸', '波波', EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, EMPTY]);
     return { user, b, room, browser };
   } catch (error) {
     await browser.close();
@@ -278,8 +205,8 @@ async function voiceRoomJoin(app, { grant }) {
 export const tests = [
   {
     name: 'room: a created room shows its seat area with the master seated',
-    timeoutMs: 40_000,
-    run: multi(async (app) => {
+    timeoutMs: 60_000,
+    run: withPeople(async (app) => {
       const a = await enter(app, 'alice', { nickname: '阿狸', gender: 2 });
       const room = await createRoom(app, a);
       await waitForSeats(app.page, ['阿狸', EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, EMPTY]);
@@ -294,8 +221,8 @@ export const tests = [
   },
   {
     name: 'room: two join by code, all get ready, the master starts and every client hands over',
-    timeoutMs: 60_000,
-    run: multi(async (app) => {
+    timeoutMs: 90_000,
+    run: withPeople(async (app) => {
       const { bUser, cUser } = await threeInARoom(app);
       assertEqual(await startLabel(bUser.page), '等待房主开始', 'member start label');
       await shot(app.page, 'room-3-seats');
@@ -342,20 +269,20 @@ export const tests = [
   },
   ...[1, 3, 8].map((count) => ({
     name: `room: screenshots of ${count} seats, light edition`,
-    timeoutMs: 40_000,
-    run: multi((app) => seatShots(app, app, count, 'light')),
+    timeoutMs: 60_000,
+    run: withPeople((app) => seatShots(app, app, count, 'light')),
   })),
   ...[1, 3, 8].map((count) => ({
     name: `room: screenshots of ${count} seats, dark edition`,
-    timeoutMs: 40_000,
-    run: multi(async (app) => {
+    timeoutMs: 60_000,
+    run: withPeople(async (app) => {
       await inDarkEdition(app, (user) => seatShots(user, user, count, 'dark'));
     }),
   })),
   {
     name: 'room: a voice room joined with the microphone granted joins the voice channel',
-    timeoutMs: 40_000,
-    run: async (app) => {
+    timeoutMs: 60_000,
+    run: withPeople(async (app) => {
       const { user, b, room, browser } = await voiceRoomJoin(app, { grant: true });
       try {
         const voice = async () =>
@@ -385,12 +312,12 @@ export const tests = [
       } finally {
         await browser.close();
       }
-    },
+    }),
   },
   {
     name: 'room: a voice room joined with the microphone refused says so and stays joined',
-    timeoutMs: 40_000,
-    run: async (app) => {
+    timeoutMs: 60_000,
+    run: withPeople(async (app) => {
       const { user, b, room, browser } = await voiceRoomJoin(app, { grant: false });
       try {
         await user.page
@@ -401,14 +328,14 @@ export const tests = [
       } finally {
         await browser.close();
       }
-    },
+    }),
   },
   {
     name: 'room: the master presses start with an unready player and kicks them',
-    timeoutMs: 40_000,
-    run: multi(async (app) => {
+    timeoutMs: 60_000,
+    run: withPeople(async (app) => {
       const a = await enter(app, 'alice', { nickname: '阿狸', gender: 2 });
-      const bUser = await addUser(app);
+      const bUser = await addPerson(app);
       const b = await enter(bUser, 'bob', { nickname: '波波', gender: 1 });
       // D holds a seat but has no client: never ready.
       const d = await control(app, 'backend/users', { name: 'dan', nickname: '', gender: 1 });
@@ -416,8 +343,8 @@ export const tests = [
         ownerId: a.accountId,
         seats: [{ accountId: b.accountId }, { accountId: d.accountId }],
       });
-      await rejoinByCode(app, room.code);
-      await rejoinByCode(bUser, room.code);
+      await rejoinByCodeFromHome(app.page, room.code);
+      await rejoinByCodeFromHome(bUser.page, room.code);
       await waitForReady(app.page, [a, b]);
       await app.page.locator(`${ROOM} [data-testid="start-button"]`).click();
       const dialog = app.page.locator('[data-testid="kick-dialog"]');
@@ -436,8 +363,8 @@ export const tests = [
   },
   {
     name: 'room: a swap-seat request counts down from 10 and, agreed, swaps the seats',
-    timeoutMs: 40_000,
-    run: multi(async (app) => {
+    timeoutMs: 90_000,
+    run: withPeople(async (app) => {
       const { b, c, bUser, cUser, room } = await threeInARoom(app);
       await backend(app, 'POST', `rooms/${room.roomId}/swapRequest`, {
         source: c.accountId,
@@ -465,26 +392,31 @@ export const tests = [
   },
   {
     name: 'room: a destroyed room shows its notice and "退出房间" leaves to the screen below',
-    timeoutMs: 40_000,
-    run: multi(async (app) => {
+    timeoutMs: 90_000,
+    run: withPeople(async (app) => {
       const { bUser, room } = await threeInARoom(app);
       await backend(app, 'DELETE', `rooms/${room.roomId}`, { notice: '房间已被系统关闭' });
-      for (const user of [app, bUser]) {
+      // A created the room from home, B joined it from the room list.
+      for (const [user, below] of [
+        [app, '/'],
+        [bUser, '/room-list'],
+      ]) {
         await user.page.getByText('房间已被系统关闭').waitFor();
         await user.page.getByRole('button', { name: '退出房间' }).click();
-        await user.page.waitForFunction(() => window.location.pathname === '/');
+        await user.page.waitForFunction((want) => window.location.pathname === want, below);
         await user.page.locator(ROOM).waitFor({ state: 'detached' });
       }
     }),
   },
   {
     name: 'room: the back button posts the exit and returns to the screen below',
-    timeoutMs: 40_000,
-    run: multi(async (app) => {
+    timeoutMs: 90_000,
+    run: withPeople(async (app) => {
       const { b, bUser } = await threeInARoom(app);
+      // B joined from the room list: back there.
       await bUser.page.locator(`${ROOM} .zv-app-bar-back`).click();
-      await bUser.page.waitForFunction(() => window.location.pathname === '/');
-      assertEqual(await topRoute(bUser.page), '/', 'top page');
+      await bUser.page.waitForFunction(() => window.location.pathname === '/room-list');
+      assertEqual(await topRoute(bUser.page), '/room-list', 'top page');
       assertEqual(await roomOf(app, b.accountId), undefined, 'B still seated');
       await waitForSeats(app.page, ['阿狸', EMPTY, '小猫咪', EMPTY, EMPTY, EMPTY, EMPTY, EMPTY]);
       // The exit was posted once.
@@ -499,23 +431,16 @@ export const tests = [
   },
   {
     name: 'room: a share link opened as the first route by a signed-in user joins that room',
-    timeoutMs: 40_000,
-    run: multi(async (app) => {
+    timeoutMs: 60_000,
+    run: withPeople(async (app) => {
       const a = await enter(app, 'alice', { nickname: '阿狸', gender: 2 });
       const room = await createRoom(app, a);
-      const channel = await app.page.evaluate(
-        (id) => globalThis.__jokeloomDev.shareChannel(id),
-        room.roomId,
+      const link = new URL(
+        shareLink({ channelName: room.roomId, nickname: '阿狸', userId: a.accountId }),
       );
-      const bUser = await addUser(app);
+      const bUser = await addPerson(app);
       const b = await enter(bUser, 'bob', { nickname: '波波', gender: 1 });
-      const query = new URLSearchParams({
-        channel,
-        nickname: '阿狸',
-        userId: String(a.accountId),
-        game: '261',
-      });
-      await bUser.goto(`/wuzo/h5/roomShare?${query}`);
+      await bUser.goto(`${link.pathname}${link.search}`);
       await bUser.page.locator(ROOM).waitFor();
       const names = ['阿狸', '波波', EMPTY, EMPTY, EMPTY, EMPTY, EMPTY, EMPTY];
       await waitForSeats(bUser.page, names);

@@ -2,6 +2,13 @@
 // sheet, in the light edition (dist) and a dark one (dist-dark, built on demand).
 import { assert, assertEqual, settle, TOP_PAGE } from '../harness.mjs';
 import { withDarkEdition } from '../support/dark_build.mjs';
+import {
+  createRoomFromHome,
+  onHome,
+  openRoomList,
+  storeHomeConfig,
+  waitForRoomOf,
+} from '../support/people.mjs';
 import { control, signInAs } from '../support/session.mjs';
 import { shareLink } from '../support/share_link.mjs';
 
@@ -59,13 +66,6 @@ async function waitForJoin(app, source, { toast = null, seen = 0 } = {}) {
   throw new Error(`the join flow was not reached (${source}); toasts: ${[...toasts].join(' | ')}`);
 }
 
-/** Stores the devserver's home configuration, as the home screen does after its download. */
-async function storeHomeConfig(app) {
-  const document = await (await fetch(`${app.server.origin}/homePage/config/v2`)).json();
-  await app.page.waitForFunction(() => globalThis.__jokeloomDev?.saveHomeConfig !== undefined);
-  await app.page.evaluate((d) => globalThis.__jokeloomDev.saveHomeConfig(d), document);
-}
-
 const MIC_REFUSED = '您拒绝了麦克风的使用权限，无法使用语音交流，建议到系统设置中开启麦克风权限';
 
 /**
@@ -104,31 +104,6 @@ async function clipboardText(page) {
   return page.evaluate(() => navigator.clipboard.readText());
 }
 
-/**
- * Gives each page a clipboard of its own: the browser's clipboard is one for all contexts, and
- * tests run side by side. The app reads and writes it through the same asynchronous API.
- */
-async function grantClipboard(app) {
-  await app.context.addInitScript(() => {
-    let text = '';
-    Object.defineProperty(navigator, 'clipboard', {
-      configurable: true,
-      value: {
-        readText: async () => text,
-        writeText: async (value) => {
-          text = String(value);
-        },
-      },
-    });
-  });
-}
-
-/** Calls a development hook of the app once the hooks have loaded. */
-async function devHook(page, name, ...args) {
-  await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
-  return page.evaluate(([n, a]) => globalThis.__jokeloomDev[n](...a), [name, args]);
-}
-
 const cells = (page) => page.locator(`${TOP_PAGE} .rl-cell-card`);
 
 export const tests = [
@@ -137,7 +112,8 @@ export const tests = [
     async run(app) {
       const { page } = app;
       const { playing, voice } = await seedRooms(app);
-      await signInAs(app, 'xiaoming', { nickname: '小明', gender: 1 }, '/room-list');
+      await signInAs(app, 'xiaoming', { nickname: '小明', gender: 1 });
+      await openRoomList(page);
       await cells(page).first().waitFor();
       assertEqual(await cells(page).count(), 2, 'rooms listed');
       const voiceCell = page.locator(`.rl-cell-card[data-room-id="${voice.roomId}"]`);
@@ -166,7 +142,7 @@ export const tests = [
     name: 'room list: loading shimmer, empty list, failed load with retry',
     async run(app) {
       const { page } = app;
-      await signInAs(app, 'xiaoming', { nickname: '小明' }, '/');
+      await signInAs(app, 'xiaoming', { nickname: '小明' });
       await control(app, 'script', {
         path: '/gameEngineRoom/list/261',
         status: 200,
@@ -174,7 +150,7 @@ export const tests = [
         delayMs: 3000,
         times: 1,
       });
-      await app.goto('/room-list');
+      await openRoomList(page);
       await page.locator('[data-testid="rl-shimmer-cell"]').first().waitFor();
       assertEqual(await page.locator('[data-testid="rl-shimmer-cell"]').count(), 6, 'shimmers');
       await shot(app, 'room_list_loading');
@@ -182,7 +158,9 @@ export const tests = [
       await shot(app, 'room_list_empty');
 
       await control(app, 'script', { path: '/gameEngineRoom/list/261', status: 500, times: 1 });
-      await app.goto('/room-list');
+      // Back home, and in again.
+      await page.locator(`${TOP_PAGE} .zv-app-bar-back`).click();
+      await openRoomList(page);
       await page.getByText('网络出问题了').waitFor();
       await shot(app, 'room_list_error');
       await seedRooms(app);
@@ -196,10 +174,10 @@ export const tests = [
     async run(app) {
       const { page } = app;
       const { voice } = await seedRooms(app);
-      await signInAs(app, 'xiaoming', { nickname: '小明', gender: 1, version: 1 }, '/');
+      await signInAs(app, 'xiaoming', { nickname: '小明', gender: 1, version: 1 });
       // Rooms open only for games the home configuration names: home stores it first.
       await storeHomeConfig(app);
-      await page.locator(`${TOP_PAGE} [data-testid="home-screen"]`).getByText('加入游戏').click();
+      await openRoomList(page);
       await cells(page).first().waitFor();
       await page.getByRole('button', { name: '输入房间码' }).click();
       const field = page.getByPlaceholder('输入房间码');
@@ -245,10 +223,11 @@ export const tests = [
     name: 'clipboard invitation: a resume raises the dialog; own links raise nothing',
     async run(app) {
       const { page } = app;
-      await grantClipboard(app);
       const { dabai, voice } = await seedRooms(app);
-      const me = await signInAs(app, 'xiaoming', { nickname: '小明' }, '/');
-      await devHook(page, 'enableInvitations');
+      const me = await signInAs(app, 'xiaoming', { nickname: '小明' });
+      await storeHomeConfig(app);
+      // Home checks the clipboard for invitations on every resume.
+      await onHome(page);
 
       const own = shareLink({
         channelName: voice.channelId,
@@ -293,11 +272,14 @@ export const tests = [
     name: 'invitation sheet: rows and "复制" puts the room code on the clipboard',
     async run(app) {
       const { page } = app;
-      await grantClipboard(app);
-      await signInAs(app, 'xiaoming', { nickname: '小明' }, '/');
-      await devHook(page, 'openInviteSheet', '482913', '12');
+      const me = await signInAs(app, 'xiaoming', { nickname: '小明' });
+      await storeHomeConfig(app);
+      // A new room offers the sheet at once.
+      await createRoomFromHome(page, { keepSheet: true });
+      const room = await waitForRoomOf(app, me.accountId);
       const sheet = page.locator('.is-sheet');
       await sheet.waitFor();
+      await page.waitForFunction(() => !document.querySelector('.nav-leaving'));
       assertEqual(
         await page.locator('.is-row').count(),
         1,
@@ -306,7 +288,7 @@ export const tests = [
       assertEqual(Math.round((await sheet.boundingBox()).height), 160, 'sheet height');
       await page.getByRole('button', { name: '复制' }).click();
       await page.getByText('房间码已复制').waitFor();
-      assertEqual(await clipboardText(page), '482913', 'room code copied');
+      assertEqual(await clipboardText(page), room.code, 'room code copied');
       await shot(app, 'invite_sheet');
       await page.getByRole('button', { name: '分享到其他平台' }).click();
       await sheet.waitFor({ state: 'detached' });
@@ -318,16 +300,19 @@ export const tests = [
     async run(app) {
       await withDarkEdition(app, async (dark) => {
         const { page } = dark;
-        await grantClipboard(dark);
         const { dabai, voice } = await seedRooms(dark);
-        await signInAs(dark, 'xiaoming', { nickname: '小明' }, '/room-list');
+        await signInAs(dark, 'xiaoming', { nickname: '小明' });
+        await storeHomeConfig(dark);
+        await openRoomList(page);
         await cells(page).first().waitFor();
         await shot(dark, 'dark_room_list');
         await page.getByRole('button', { name: '输入房间码' }).click();
         await page.getByPlaceholder('输入房间码').waitFor();
         await shot(dark, 'dark_join_dialog');
         await page.getByRole('button', { name: '取消' }).click();
-        await devHook(page, 'enableInvitations');
+        // Back home, where invitations on the clipboard are offered.
+        await page.locator(`${TOP_PAGE} .zv-app-bar-back`).click();
+        await onHome(page);
         const link = shareLink({ channelName: voice.channelId, userId: dabai.accountId });
         await page.evaluate((t) => navigator.clipboard.writeText(t), link);
         await resume(page);
@@ -336,7 +321,7 @@ export const tests = [
         await page.waitForFunction(() => document.querySelectorAll('.ii-card').length === 1);
         await shot(dark, 'dark_invite_dialog');
         await page.getByRole('button', { name: '忽略' }).click();
-        await devHook(page, 'openInviteSheet', '482913', '12');
+        await createRoomFromHome(page, { keepSheet: true });
         await page.locator('.is-sheet').waitFor();
         await shot(dark, 'dark_invite_sheet');
       });

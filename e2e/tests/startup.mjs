@@ -109,9 +109,9 @@ export const tests = [
     async run(app) {
       const { page } = app;
       // Settings reads the signed-in user's profile: a signed-out one would be sent to login.
-      // The login screen would wipe the sign-in: the test waits on the about screen instead.
-      await signInAs(app, 'startup', { nickname: '小明', gender: 1, version: 1 }, '/setting/about');
+      await signInAs(app, 'startup', { nickname: '小明', gender: 1, version: 1 });
       await freezeClock(page);
+      // What is under test is the first-route rule for a link to a page other than a room.
       await app.goto('/setting');
       await waitForRoute(page, '/setting');
       await page.clock.runFor(400);
@@ -128,7 +128,7 @@ export const tests = [
     async run(app) {
       const { page, context } = app;
       // Signed in, so home shows its header (its app bar).
-      await signInAs(app, 'finger', { nickname: '手指', gender: 1, version: 1 }, '/');
+      await signInAs(app, 'finger', { nickname: '手指', gender: 1, version: 1 });
       await waitForHome(page);
       await page.locator(`${TOP_PAGE} [data-testid="home-header"]`).waitFor({ state: 'visible' });
       // Bubble-phase counters on the app bar, an element inside the app's root.

@@ -1,5 +1,5 @@
 // Touch: the one-finger filter lets taps through after a toast was swiped away under the finger.
-import { assertEqual, settle, TOP_PAGE, waitForTitle } from '../harness.mjs';
+import { assert, assertEqual, settle, TOP_PAGE, waitForTitle } from '../harness.mjs';
 import { signInAs } from '../support/session.mjs';
 
 const HOME = `${TOP_PAGE} [data-testid="home-screen"]`;
@@ -34,7 +34,7 @@ export const tests = [
     name: 'after a toast is swiped away, taps go through a screen',
     async run(app) {
       const { page, context } = app;
-      await signInAs(app, 'toucher', { nickname: '小明', gender: 1, version: 1 }, '/');
+      await signInAs(app, 'toucher', { nickname: '小明', gender: 1, version: 1 });
       await page.locator(`${HOME} [data-testid="home-nickname"]`).waitFor();
       const fingers = await touchScreen(context, page);
 
@@ -48,9 +48,20 @@ export const tests = [
       await fingers.swipeUp(await centreOf(page, '.zv-toast-pill'), 1, 60);
       await page.locator('[data-testid="zv-toast"]').waitFor({ state: 'detached' });
 
-      // Through a screen: open settings, tap its back button, and tap the home logo three times.
-      await page.evaluate(() => window.__jokeloomDev.gotoSetting());
-      await waitForTitle(page, '设置');
+      // Through a screen: tap home's settings gear, then the settings' back button, and tap the
+      // home logo three times.
+      // The browser ends the swipe with a fling; a tap during it only stops the fling, as on a
+      // phone, so the finger taps again until settings opens.
+      const gear = await centreOf(page, `${HOME} button[aria-label="设置"]`);
+      for (let id = 10; ; id++) {
+        await fingers.tap(gear, id);
+        const opened = await waitForTitle(page, '设置', { timeout: 1000 }).then(
+          () => true,
+          () => false,
+        );
+        if (opened) break;
+        assert(id < 15, 'taps on the settings gear open nothing');
+      }
       await page.locator(TOP_PAGE).getByText('退出登录').waitFor();
       await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
       // Settings reads the profile when it opens; tap once that answer has been drawn.

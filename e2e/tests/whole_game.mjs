@@ -6,16 +6,27 @@
 // skips the views' fixed waits. Screenshots of each step go to test-results/shots/whole-*.png.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { assert, assertEqual, DEVICE, ROOT, settle } from '../harness.mjs';
+import { assert, assertEqual, ROOT, settle } from '../harness.mjs';
+import { runUntilVisible } from '../support/clock.mjs';
 import {
   answerAll as answerAllIn,
   publishedRound as engineRound,
   GAME_STATE,
   request,
+  startFromRoom,
   view,
 } from '../support/game.mjs';
 import { loginThroughScreen } from '../support/login.mjs';
-import { createFromHome, HOME, ROOM, roomOf, waitForReadySeats } from '../support/room.mjs';
+import {
+  addPerson,
+  createRoomFromHome,
+  HOME,
+  joinByCodeFromHome,
+  ROOM,
+  waitForRoomOf,
+  withPeople,
+} from '../support/people.mjs';
+import { waitForReadySeats } from '../support/room.mjs';
 import { control } from '../support/session.mjs';
 
 const S = GAME_STATE;
@@ -32,38 +43,6 @@ async function shoot(page, name) {
 /** Moves every player's clock on together. */
 async function tick(players, ms) {
   await Promise.all(players.map((p) => p.page.clock.runFor(ms)));
-}
-
-/** A person in a browser context of their own on the same devserver. */
-async function addPerson(app) {
-  const context = await app.context.browser().newContext(DEVICE);
-  context.setDefaultTimeout(10_000);
-  const page = await context.newPage();
-  const pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  const person = {
-    server: app.server,
-    context,
-    page,
-    pageErrors,
-    goto: (route) => page.goto(app.server.origin + route),
-  };
-  app.people ??= [];
-  app.people.push(person);
-  return person;
-}
-
-function withPeople(body) {
-  return async (app) => {
-    try {
-      await body(app);
-    } finally {
-      for (const person of app.people ?? []) {
-        await person.context.close().catch(() => undefined);
-        assert(person.pageErrors.length === 0, `page error: ${person.pageErrors[0]}`);
-      }
-    }
-  };
 }
 
 /**
@@ -87,18 +66,6 @@ async function newUserToHome(person, name, nickname, shots = false) {
   return String(state.users.find((u) => u.signInName === name).accountId);
 }
 
-/** Home's join button, the room list's "输入房间码" and the code typed into its dialog. */
-async function joinFromHome(person, code) {
-  const { page } = person;
-  await page.locator(HOME).getByRole('button', { name: '加入游戏' }).click();
-  await page.getByRole('button', { name: '输入房间码' }).click();
-  const field = page.getByPlaceholder('输入房间码');
-  await field.click();
-  await page.keyboard.type(code);
-  await page.getByRole('button', { name: '加入', exact: true }).click();
-  await page.locator(ROOM).waitFor();
-}
-
 /** The names on the taken seats, once `count` seats show one. */
 async function seatNames(page, count) {
   const handle = await page.waitForFunction(
@@ -115,14 +82,7 @@ async function seatNames(page, count) {
 
 /** The master taps the start button; the engine's game goes to its count-down on every screen. */
 export async function startGame(app, master, players, roomId) {
-  await master.page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();
-  await master.page.locator(`${ROOM} [data-testid="start-button"]`).tap();
-  for (let i = 0; i < 100; i++) {
-    const response = await fetch(`${app.server.origin}/__devserver/engine/state?roomId=${roomId}`);
-    if (response.ok && (await response.json()).state !== S.FINISH) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await advance(app, roomId, S.COUNT_DOWN);
+  await startFromRoom(app, master.page, roomId);
   for (const p of players) await view(p.page, 'COUNT_DOWN');
 }
 
@@ -214,8 +174,8 @@ async function playFinalRound(app, ctx) {
   const dialog = lead.page.locator(
     '.nav-entry:not(.nav-leaving) [data-testid="final-result-dialog"]',
   );
-  await tick(players, 100);
-  await dialog.waitFor();
+  // The dialog opens on the view's next frame of page time after the state arrives.
+  await runUntilVisible(lead.page, dialog, { pages: players.map((p) => p.page) });
   await tick(players, 2000);
   if (ctx.shots) {
     // The navigator's own fade-in of the dialog runs on real time.
@@ -226,8 +186,7 @@ async function playFinalRound(app, ctx) {
     await tick(players, 5000);
     const { state } = await control(app, 'engine/advance', { roomId, steps: 1 });
     assertEqual(state, S.VOTE_RESULT_FINAL_EXT, 'a further announcement');
-    await tick(players, 100);
-    await dialog.waitFor();
+    await runUntilVisible(lead.page, dialog, { pages: players.map((p) => p.page) });
   }
   await tick(players, 6000);
   await dialog.waitFor({ state: 'detached' });
@@ -269,8 +228,8 @@ export const tests = [
       });
       const me = { ...app };
       const uid = await newUserToHome(me, 'newcomer', '小新', true);
-      await createFromHome(me.page);
-      const room = await roomOf(app, uid, (r) => r.seats.length === 3);
+      await createRoomFromHome(me.page);
+      const room = await waitForRoomOf(app, uid, (r) => r.seats.length === 3);
       await waitForReadySeats(me.page, 3);
       const names = await seatNames(me.page, 3);
       assertEqual(names[0], '小新', 'the master in the first seat');
@@ -310,14 +269,14 @@ export const tests = [
         newUserToHome(b, 'bert', '伯特'),
         newUserToHome(c, 'cici', '茜茜'),
       ]);
-      await createFromHome(a.page);
-      const room = await roomOf(app, aUid);
+      await createRoomFromHome(a.page);
+      const room = await waitForRoomOf(app, aUid);
       const code = (await a.page.locator(`${ROOM} [data-testid="room-code"]`).textContent())
         .replace(/\D/g, '')
         .trim();
       assert(code.includes(room.code), `the room code on screen (${code} / ${room.code})`);
-      await joinFromHome(b, room.code);
-      await joinFromHome(c, room.code);
+      await joinByCodeFromHome(b.page, room.code);
+      await joinByCodeFromHome(c.page, room.code);
       for (const p of [a, b, c]) await waitForReadySeats(p.page, 3);
       assertEqual(await seatNames(b.page, 3), ['安娜', '伯特', '茜茜'], 'seats as B sees them');
 
@@ -340,7 +299,7 @@ export const tests = [
         p.includes(`gameEngineRoom/exit/${room.roomId}`),
       );
       assertEqual(exits.length, 1, 'the exit posted once');
-      await roomOf(app, aUid, (r) => !r.seats.some((s) => String(s.accountId) === cUid));
+      await waitForRoomOf(app, aUid, (r) => !r.seats.some((s) => String(s.accountId) === cUid));
     }),
   },
 ];

@@ -82,6 +82,37 @@ describe('clipboard invitations', () => {
     expect(fake.clipboard.text).toBe('');
   });
 
+  // The check reads the last link of the copied text: an address before the invitation is
+  // passed over, one after it is what the text points to (no invitation then).
+  it.each<[string, string, string | null]>([
+    [
+      'a web address before the invitation',
+      `官网 https://www.example.com/about ${link('2002')}`,
+      '2002',
+    ],
+    [
+      'a bare www. address before the invitation',
+      `看 www.example.com/help ${link('2002')}`,
+      '2002',
+    ],
+    ['an e-mail address before the invitation', `问 help@example.com ${link('2002')}`, '2002'],
+    ['two invitations: the later one', `${link('2004')} ${link('2002')}`, '2002'],
+    ['an address after the invitation', `${link('2002')} 详见 https://www.example.com/about`, null],
+  ])('%s', async (_, text, inviter) => {
+    fake.clipboard.text = text;
+    await check();
+    const asked = vi.mocked(ZVHttpUtils.requestData).mock.calls.map((call) => call[2]);
+    if (inviter === null) {
+      expect(asked).toEqual([]);
+      expect(dialogs()).toHaveLength(0);
+      return;
+    }
+    expect(asked).toEqual([{ id: inviter }]);
+    await answerProfile(0, '大白');
+    expect(dialogs()).toHaveLength(1);
+    expect(document.querySelector('.ii-nickname')?.textContent).toBe('大白');
+  });
+
   it('the own link raises nothing; a link without userId needs no lookup', async () => {
     fake.clipboard.text = link('2003');
     await check();
