@@ -16,13 +16,17 @@ export function isDarkEdition(): boolean {
   return DuoviaConfig.current?.theme.brightness === 'dark';
 }
 
-/** The file of a game picture named with its ".png" name, in the edition's variant, relative to the page. */
+/**
+ * The file of a game picture named with its ".png" (or its source's ".svg") name, in the
+ * edition's variant, relative to the page.
+ */
 export function gameAssetPath(path: string, dark: boolean = isDarkEdition()): string {
-  const variant = dark && DARK_VARIANTS.test(path) ? path.replace(/\.png$/, '_dark.png') : path;
+  const png = path.replace(/\.svg$/, '.png');
+  const variant = dark && DARK_VARIANTS.test(png) ? png.replace(/\.png$/, '_dark.png') : png;
   return variant.replace(/\.png$/, '.webp');
 }
 
-/** The address of a game picture named with its ".png" name, in the edition's variant. */
+/** The address of a game picture named with its ".png" (or ".svg") name, in the edition's variant. */
 export function gameAsset(path: string, dark: boolean = isDarkEdition()): string {
   return assetUrl(gameAssetPath(path, dark));
 }

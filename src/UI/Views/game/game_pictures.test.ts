@@ -4,8 +4,8 @@ import { describe, expect, test } from 'vitest';
 import { gamePictureUrls, PictureHolder } from './game_pictures';
 
 describe('game pictures', () => {
-  test('name every raster the views show, once each', () => {
-    const urls = gamePictureUrls();
+  test.each([false, true])('name every raster the views show, once each (dark: %s)', (dark) => {
+    const urls = gamePictureUrls(dark);
     expect(new Set(urls).size).toBe(urls.length);
     expect(urls.every((url) => url.endsWith('.webp'))).toBe(true);
     const missing = urls.filter(
@@ -22,7 +22,9 @@ describe('game pictures', () => {
       'img_countdown_3',
       'img_award_jestra_double',
     ]) {
-      expect(urls.some((url) => url.endsWith(`/zyqa/${name}.webp`))).toBe(true);
+      const variant = dark && /^(bg_normal|img_bubble_left_8|img_final_answer_8)$/.test(name);
+      const file = variant ? `${name}_dark` : name;
+      expect(urls.some((url) => url.endsWith(`/zyqa/${file}.webp`))).toBe(true);
     }
   });
 

@@ -4,7 +4,7 @@
  * hold loads them all; the last release lets them go.
  */
 import { ZVLogger } from '../../../Utils/ZVLogger';
-import { GameImages, gameAsset } from './game_assets';
+import { GameImages, gameAsset, isDarkEdition } from './game_assets';
 import { VoteImages } from './vote_assets';
 
 /** Starts loading and decoding one picture; the returned value keeps it in memory. */
@@ -12,8 +12,8 @@ export type PictureLoader = (url: string) => unknown;
 
 const AVATARS = [0, 1, 2, 3, 4, 5, 6, 7];
 
-/** The address of every picture the game views show. */
-export function gamePictureUrls(): string[] {
+/** The address of every picture the game views show, in the edition's variants. */
+export function gamePictureUrls(dark: boolean = isDarkEdition()): string[] {
   const names: string[] = [];
   for (const value of [...Object.values(GameImages), ...Object.values(VoteImages)]) {
     if (typeof value === 'string') names.push(value);
@@ -29,7 +29,7 @@ export function gamePictureUrls(): string[] {
     );
   }
   for (const n of [1, 2, 3]) names.push(GameImages.countdown(n));
-  return [...new Set(names.map((name) => gameAsset(name)))];
+  return [...new Set(names.map((name) => gameAsset(name, dark)))];
 }
 
 /** In a browser: an image element that loads and decodes the picture off the main thread. */
