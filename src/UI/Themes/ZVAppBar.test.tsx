@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseEdition, renderKit, resetKit } from '../../../test/support/kit_test_harness';
@@ -73,5 +75,45 @@ describe('ZVAppBar', () => {
     });
     await act(async () => undefined);
     expect(fake.statusBar.styles.at(-1)?.iconBrightness).toBe('light');
+  });
+
+  it('over the view behind it, only the bar\'s own controls take touches', () => {
+    // The kit's style sheet as the app loads it (layout aside, jsdom cascades it).
+    const sheet = document.createElement('style');
+    sheet.textContent = readFileSync(path.join(import.meta.dirname, '../Views/zv_kit.css'), 'utf8');
+    document.head.append(sheet);
+    try {
+      const { container } = render(
+        <ZVAppBar
+          titleName="首页"
+          backBtnEnable
+          customWidget={
+            <div>
+              <button type="button">头像</button>
+              <button type="button">设置</button>
+            </div>
+          }
+          barActions={[
+            <button key="a" type="button">
+              动作
+            </button>,
+          ]}
+        />,
+      );
+      const takesTouches = (element: Element) => getComputedStyle(element).pointerEvents !== 'none';
+      const toolbar = container.querySelector('.zv-app-bar-toolbar');
+      expect(toolbar).not.toBeNull();
+      // The toolbar is drawn over the widget behind it: its empty parts let touches through.
+      const controls = new Set(toolbar?.querySelectorAll('button'));
+      const passThrough = [toolbar as Element, ...(toolbar?.querySelectorAll('*') ?? [])].filter(
+        (element) => ![...controls].some((control) => control.contains(element)),
+      );
+      expect(passThrough.filter(takesTouches).map((e) => e.className)).toEqual([]);
+      for (const name of ['返回', '动作', '头像', '设置']) {
+        expect(takesTouches(screen.getByRole('button', { name })), name).toBe(true);
+      }
+    } finally {
+      sheet.remove();
+    }
   });
 });
