@@ -174,9 +174,18 @@ async function sampleBehindText(page, nodes) {
           range.selectNodeContents(child);
           for (const r of range.getClientRects()) if (r.width > 0 && r.height > 0) rects.push(r);
         }
+        const style = getComputedStyle(el);
         if (rects.length === 0) {
+          // A field without text nodes: its text lies inside the border and padding.
           const r = el.getBoundingClientRect();
-          if (r.width > 0 && r.height > 0) rects.push(r);
+          const px = (v) => Number.parseFloat(v) || 0;
+          const inner = {
+            left: r.left + px(style.borderLeftWidth) + px(style.paddingLeft),
+            top: r.top + px(style.borderTopWidth) + px(style.paddingTop),
+            right: r.right - px(style.borderRightWidth) - px(style.paddingRight),
+            bottom: r.bottom - px(style.borderBottomWidth) - px(style.paddingBottom),
+          };
+          if (inner.right > inner.left && inner.bottom > inner.top) rects.push(inner);
         }
         const box = rects.reduce(
           (acc, r) => ({
@@ -187,7 +196,19 @@ async function sampleBehindText(page, nodes) {
           }),
           { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity },
         );
-        const style = getComputedStyle(el);
+        // Only the part that a clipping ancestor (a scrolled list, a card) lets show is drawn.
+        for (let e = el.parentElement; e; e = e.parentElement) {
+          const clip = getComputedStyle(e);
+          if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue;
+          const r = e.getBoundingClientRect();
+          box.left = Math.max(box.left, r.left + (Number.parseFloat(clip.borderLeftWidth) || 0));
+          box.top = Math.max(box.top, r.top + (Number.parseFloat(clip.borderTopWidth) || 0));
+          box.right = Math.min(box.right, r.right - (Number.parseFloat(clip.borderRightWidth) || 0));
+          box.bottom = Math.min(
+            box.bottom,
+            r.bottom - (Number.parseFloat(clip.borderBottomWidth) || 0),
+          );
+        }
         let opacity = 1;
         for (let e = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
         const color = parse(style.color);
