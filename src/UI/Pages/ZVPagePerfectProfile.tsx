@@ -11,6 +11,7 @@ import {
   useNicknameField,
   useSignal,
 } from './profile/profile_kit';
+import { ScreenDecorations } from '../Views/ScreenDecorations';
 
 function EditingAvatar() {
   return (
@@ -63,7 +64,7 @@ export default function ZVPagePerfectProfile() {
   };
 
   return (
-    <ProfileScreen title="填写资料" back={false} testId="perfect-profile-screen">
+    <ProfileScreen decorations={false} title="填写资料" back={false} testId="perfect-profile-screen">
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the form closes the keyboard */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard has its own done key */}
       <div className="pf-first" onClick={blurOnEmpty}>
@@ -116,6 +117,7 @@ export default function ZVPagePerfectProfile() {
             提交
           </button>
         </form>
+        <ScreenDecorations />
       </div>
     </ProfileScreen>
   );

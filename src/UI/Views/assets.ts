@@ -36,7 +36,8 @@ export function isWebImageAddress(address: string): boolean {
 
 /** Images of the sign-in, home and web page screens. */
 export const AccountImages = {
-  background: 'assets/images/zyqa/bg_normal.svg',
+  /** The paper sky without its doodles: the doodles are drawn where the layout leaves room. */
+  background: 'assets/images/zyqa/bg_normal_plain.svg',
   logo: 'assets/images/zyqa/img_logo.svg',
   itemButton: 'assets/images/zyqa/img_item_right.svg',
   dialogButton: 'assets/images/zyqa/img_button_right.svg',
@@ -54,7 +55,9 @@ export const AccountImages = {
 
 /** Images of the profile, settings, about and account screens. */
 export const ProfileImages = {
-  background: 'assets/images/zyqa/bg_normal.svg',
+  background: 'assets/images/zyqa/bg_normal_plain.svg',
+  /** The same sky at night, for dark editions. */
+  backgroundDark: 'assets/images/zyqa/bg_normal_dark.svg',
   back: 'assets/images/zyqa/icon_back.svg',
   arrowRight: 'assets/images/zyqa/icon_arrow_right.svg',
   logo: 'assets/images/zyqa/img_logo.svg',
