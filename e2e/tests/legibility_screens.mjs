@@ -1,0 +1,233 @@
+// Legibility of the account, profile, list and question-bank screens and their dialogs: a new
+// user's walk by taps from the first start, in the light and the dark edition at 375 × 812 and
+// 320 × 568, checking contrast, touch targets and decorations on every screen it reaches.
+// Screenshots of each screen land under test-results/shots/legibility/.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { ROOT, settle, TOP_PAGE, waitForTitle } from '../harness.mjs';
+import { inDarkEdition } from '../support/dark_build.mjs';
+import { checkLegibility } from '../support/legibility.mjs';
+import { agreeIfAsked } from '../support/login.mjs';
+import { control } from '../support/session.mjs';
+
+const SHOTS = path.join(ROOT, 'test-results', 'shots', 'legibility');
+const TOP = '.nav-entry:not(.nav-leaving)';
+const SIZES = [
+  { width: 375, height: 812 },
+  { width: 320, height: 568 },
+];
+
+const questions = (n) => Array.from({ length: n }, (_, i) => `问题${i + 1}`);
+
+/** Waits until no entry is opening or closing and the page's work has run. */
+async function still(page) {
+  await page.waitForFunction(() => {
+    if (document.querySelector('.nav-leaving')) return false;
+    return document.getAnimations().every((a) => a.playState !== 'running' || isLooping(a));
+    function isLooping(animation) {
+      return animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY;
+    }
+  });
+  await settle(page);
+}
+
+/**
+ * One walk: a checker that looks at the screen on top, saves its screenshot and keeps every
+ * problem, so one run names all the screens that fail.
+ */
+function walker(page, edition, size) {
+  const problems = [];
+  const seen = [];
+  const tag = `${edition} ${size.width}x${size.height}`;
+  return {
+    problems,
+    seen,
+    async look(screen, options = {}) {
+      // A toast leaves by itself: it is looked at once its entrance has run.
+      if (options.scope) {
+        await page.locator(options.scope).evaluate((el) =>
+          Promise.all(
+            el
+              .getAnimations({ subtree: true })
+              .filter((a) => !String(a.animationName).includes('out'))
+              .map((a) => a.finished),
+          ),
+        );
+      } else {
+        await still(page);
+      }
+      const name = `${screen} (${tag})`;
+      const file = `${edition}_${size.width}_${screen.replace(/[^a-zA-Z0-9]+/g, '-')}.png`;
+      await page.screenshot({ path: path.join(SHOTS, file) });
+      const report = await checkLegibility(page, name, { ...options, throws: false });
+      seen.push(screen);
+      if (report.problems.length > 0) problems.push(report.text);
+    },
+  };
+}
+
+async function back(page) {
+  await page.locator(`${TOP_PAGE} header button[aria-label="返回"]`).tap();
+}
+
+async function seedBanks(app, accountId) {
+  await control(app, 'backend/banks', {
+    ownerId: accountId,
+    name: '周末聚会的问题真的很多很多',
+    questions: questions(20),
+    state: 3,
+    share: 1,
+  });
+  await control(app, 'backend/banks', {
+    ownerId: accountId,
+    name: '火锅与奶茶',
+    questions: questions(18),
+    state: 1,
+    share: 2,
+  });
+}
+
+async function walk(app, edition, size) {
+  const { page } = app;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.setViewportSize(size);
+  const w = walker(page, edition, size);
+
+  // First start: the terms, then the login screen.
+  await app.goto('/');
+  await page.locator(`${TOP} .tos-dialog`).waitFor();
+  await w.look('consent');
+  await agreeIfAsked(page);
+  const login = page.locator(`${TOP}.nav-page [data-testid="login-screen"]`);
+  await login.waitFor();
+  await w.look('login');
+
+  await login.getByRole('button', { name: '《用户协议》' }).tap();
+  await page.locator(`${TOP_PAGE} iframe`).waitFor();
+  await w.look('web view');
+  await back(page);
+  await login.waitFor({ state: 'visible' });
+
+  const tick = login.locator('.login-tick');
+  if ((await tick.getAttribute('aria-pressed')) !== 'true') await tick.tap();
+  await login.getByRole('button', { name: '微信登录' }).tap();
+  const prompt = page.locator('.dev-sign-in');
+  await prompt.waitFor();
+  await w.look('dev sign-in');
+  const name = `walk${edition}${size.width}`;
+  await prompt.getByRole('textbox', { name: '登录名' }).fill(name);
+  await prompt.getByRole('button', { name: '登录', exact: true }).tap();
+
+  // A new user fills the first-time profile.
+  await waitForTitle(page, '填写资料');
+  await page.getByRole('textbox', { name: '昵称' }).waitFor();
+  await w.look('first-time profile');
+  await page.getByRole('textbox', { name: '昵称' }).fill('小明同学');
+  await page.locator('[data-testid="perfect-submit"]').tap();
+  const home = page.locator(`${TOP_PAGE} [data-testid="home-screen"]`);
+  await home.locator('[data-testid="home-nickname"]').waitFor();
+  await w.look('home');
+
+  await home.getByRole('button', { name: '创建房间' }).tap();
+  const choice = page.getByRole('dialog', { name: '创建房间' });
+  await choice.waitFor();
+  await w.look('create-room choice');
+  await page.evaluate(() => history.back());
+  await choice.waitFor({ state: 'detached' });
+
+  // Settings and the screens behind it.
+  await home.getByRole('button', { name: '设置' }).tap();
+  await waitForTitle(page, '设置');
+  await w.look('settings');
+  await page.getByRole('button', { name: /^关于/ }).tap();
+  await page.locator(`${TOP_PAGE} .pf-about-logo`).waitFor();
+  await w.look('about');
+  await back(page);
+  await waitForTitle(page, '设置');
+  await page.getByRole('button', { name: '账号安全' }).tap();
+  await waitForTitle(page, '账号安全');
+  await w.look('account safety');
+  await page.getByRole('button', { name: '账号注销' }).tap();
+  await waitForTitle(page, '注销账号');
+  await w.look('account close');
+  await back(page);
+  await waitForTitle(page, '账号安全');
+  await back(page);
+  await waitForTitle(page, '设置');
+  await page.getByRole('button', { name: '退出登录' }).tap();
+  const logout = page.getByRole('dialog');
+  await logout.getByRole('button', { name: '取消' }).waitFor();
+  await w.look('sign-out question');
+  await logout.getByRole('button', { name: '取消' }).tap();
+  await logout.waitFor({ state: 'detached' });
+  await back(page);
+  await home.waitFor({ state: 'visible' });
+
+  // Profile editing and its nickname sheet.
+  await home.getByRole('button', { name: '头像' }).tap();
+  await waitForTitle(page, '我的资料');
+  await w.look('profile editing');
+  await page.locator(`${TOP_PAGE}`).getByText('昵称', { exact: true }).first().tap();
+  const sheet = page.getByRole('dialog', { name: '修改昵称' });
+  await sheet.waitFor();
+  await w.look('nickname sheet');
+  await page.evaluate(() => history.back());
+  await sheet.waitFor({ state: 'detached' });
+  await back(page);
+  await home.waitFor({ state: 'visible' });
+
+  // The public room list and the join-by-code dialog.
+  await home.getByRole('button', { name: '加入游戏' }).tap();
+  await waitForTitle(page, '公开房间');
+  await w.look('public room list');
+  await page.locator(`${TOP_PAGE} header`).getByRole('button', { name: '输入房间码' }).tap();
+  const join = page.getByRole('dialog');
+  await join.waitFor();
+  await w.look('join dialog');
+  await page.evaluate(() => history.back());
+  await join.waitFor({ state: 'detached' });
+  await back(page);
+  await home.waitFor({ state: 'visible' });
+
+  // Question banks: the list, its menu, a switch that cannot act, the editor.
+  const me = await fetch(`${app.server.origin}/__devserver/backend/state`)
+    .then((r) => r.json())
+    .then((s) => s.users.find((u) => u.signInName === name));
+  await seedBanks(app, me.accountId);
+  await home.getByRole('button', { name: '自定义题库' }).tap();
+  await waitForTitle(page, '我的问题库');
+  const rows = page.locator(`${TOP_PAGE} .wb-row`);
+  await rows.nth(1).waitFor();
+  await w.look('question-bank list');
+  await rows.nth(1).getByRole('switch', { name: '是否共享' }).tap();
+  await page.locator('[data-testid="zv-toast"]').getByText('题库通过审核后才能共享').waitFor();
+  await w.look('toast', { scope: '[data-testid="zv-toast"]' });
+  await rows.nth(0).getByRole('button', { name: '更多' }).tap();
+  await page.getByRole('menuitem', { name: '编辑' }).waitFor();
+  await w.look('question-bank menu', { scope: '.wb-menu' });
+  await page.getByRole('menuitem', { name: '编辑' }).tap();
+  await page.getByPlaceholder('输入问题库标题').waitFor();
+  await w.look('question-bank editor');
+  return w;
+}
+
+function walkTest(edition, size) {
+  return {
+    name: `legibility: the screens by taps, ${edition} edition at ${size.width}x${size.height}`,
+    timeoutMs: 120_000,
+    async run(app) {
+      const go = async (target) => {
+        const w = await walk(target, edition, size);
+        if (w.problems.length > 0) {
+          throw new Error(`screens seen: ${w.seen.join(', ')}\n${w.problems.join('\n')}`);
+        }
+      };
+      if (edition === 'dark') await inDarkEdition(app, go);
+      else await go(app);
+    },
+  };
+}
+
+export const tests = ['light', 'dark'].flatMap((edition) =>
+  SIZES.map((size) => walkTest(edition, size)),
+);
