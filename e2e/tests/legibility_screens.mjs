@@ -208,7 +208,38 @@ async function walk(app, edition, size) {
   await page.getByRole('menuitem', { name: '编辑' }).tap();
   await page.getByPlaceholder('输入问题库标题').waitFor();
   await w.look('question-bank editor');
+  await back(page);
+  const leave = page.getByRole('dialog').filter({ hasText: '确定退出编辑' });
+  await leave.waitFor();
+  await w.look('leave-editor question');
+  await leave.getByRole('button', { name: '确定' }).tap();
+  await waitForTitle(page, '我的问题库');
+  await back(page);
+  await home.waitFor({ state: 'visible' });
+
+  // A new room offers the invitation sheet at once.
+  await home.getByRole('button', { name: '创建房间' }).tap();
+  await choice.getByRole('button', { name: '公开文字房' }).tap();
+  const invitation = page.locator('.nav-sheet:not(.nav-leaving) .is-sheet');
+  await invitation.waitFor();
+  await w.look('invitation sheet');
+  await labelsWhole(w, invitation.locator('.is-row-name'), 'invitation sheet');
+  await invitation.getByRole('button', { name: '复制' }).tap();
+  await page.locator('[data-testid="zv-toast"]').getByText('房间码已复制').waitFor();
+  await w.look('room-code toast', { scope: '[data-testid="zv-toast"]' });
   return w;
+}
+
+/** Every label of `labels` shows its whole text: nothing cut, faded or hidden past its box. */
+async function labelsWhole(w, labels, screen) {
+  for (const label of await labels.all()) {
+    const cut = await label.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const faded = style.maskImage !== 'none' || style.webkitMaskImage !== 'none';
+      return el.scrollWidth > el.clientWidth + 0.5 || faded ? el.textContent : null;
+    });
+    if (cut !== null) w.problems.push(`${screen}: the label "${cut}" is cut`);
+  }
 }
 
 function walkTest(edition, size) {
