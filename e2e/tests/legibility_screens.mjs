@@ -9,6 +9,7 @@ import { inDarkEdition } from '../support/dark_build.mjs';
 import { checkLegibility } from '../support/legibility.mjs';
 import { agreeIfAsked } from '../support/login.mjs';
 import { control } from '../support/session.mjs';
+import { shareLink } from '../support/share_link.mjs';
 
 const SHOTS = path.join(ROOT, 'test-results', 'shots', 'legibility');
 const TOP = '.nav-entry:not(.nav-leaving)';
@@ -70,6 +71,52 @@ async function back(page) {
   await page.locator(`${TOP_PAGE} header button[aria-label="返回"]`).tap();
 }
 
+/** A PUT or DELETE to the devserver's backend control API. */
+async function backendControl(app, method, path, body) {
+  const response = await fetch(`${app.server.origin}/__devserver/backend/${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+}
+
+/** A clipboard of the page's own (the browser's one is shared by the tests running side by side). */
+async function ownClipboard(context) {
+  await context.addInitScript(() => {
+    let text = '';
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: {
+        readText: async () => text,
+        writeText: async (value) => {
+          text = String(value);
+        },
+      },
+    });
+  });
+}
+
+/** The app goes to the background and comes back, as after copying a link elsewhere. */
+function resume(page) {
+  return page.evaluate(() => {
+    const set = (value) =>
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+    set('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    set('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+async function seedRooms(app) {
+  const ahua = await control(app, 'backend/users', { name: 'ahua', nickname: '阿花', gender: 2 });
+  const dabai = await control(app, 'backend/users', { name: 'dabai', nickname: '大白', gender: 1 });
+  await control(app, 'backend/rooms', { ownerId: ahua.accountId, state: 3 });
+  const voice = await control(app, 'backend/rooms', { ownerId: dabai.accountId, function: 1 });
+  return { dabai, voice };
+}
+
 async function seedBanks(app, accountId) {
   await control(app, 'backend/banks', {
     ownerId: accountId,
@@ -92,6 +139,19 @@ async function walk(app, edition, size) {
   mkdirSync(SHOTS, { recursive: true });
   await page.setViewportSize(size);
   const w = walker(page, edition, size);
+  await ownClipboard(app.context);
+  const { dabai, voice } = await seedRooms(app);
+  // A newer build is offered: home shows the update dialog once.
+  await backendControl(app, 'PUT', 'updates', {
+    records: [
+      {
+        apk_versionCode: '999',
+        apk_updateDesc: '1. 新增好友房间邀请\n2. 优化语音连接速度\n3. 其他体验优化',
+        forceUpdate: 0,
+        uri: 'https://cdn.example.com/app/latest.apk',
+      },
+    ],
+  });
 
   // First start: the terms, then the login screen.
   await app.goto('/');
@@ -126,7 +186,25 @@ async function walk(app, edition, size) {
   await page.locator('[data-testid="perfect-submit"]').tap();
   const home = page.locator(`${TOP_PAGE} [data-testid="home-screen"]`);
   await home.locator('[data-testid="home-nickname"]').waitFor();
+  const update = page.locator('.zv-update-main');
+  await update.waitFor();
+  await w.look('update dialog');
+  await page.locator('.zv-update-second').tap();
+  await update.waitFor({ state: 'detached' });
   await w.look('home');
+
+  // A link copied elsewhere raises the invitation dialog when the app comes back.
+  await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
+  await page.evaluate(() => globalThis.__jokeloomDev.enableInvitations());
+  const link = shareLink({ channelName: voice.channelId, userId: dabai.accountId });
+  await page.evaluate((t) => navigator.clipboard.writeText(`来一起玩吧 ${t}`), link);
+  await resume(page);
+  const invite = page.locator('.ii-card');
+  await invite.first().waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('.ii-card').length === 1);
+  await w.look('invitation dialog');
+  await page.getByRole('button', { name: '忽略' }).tap();
+  await invite.waitFor({ state: 'detached' });
 
   await home.getByRole('button', { name: '创建房间' }).tap();
   const choice = page.getByRole('dialog', { name: '创建房间' });
@@ -216,6 +294,32 @@ async function walk(app, edition, size) {
   await waitForTitle(page, '我的问题库');
   await back(page);
   await home.waitFor({ state: 'visible' });
+
+  // The gates before a room: a low credit score, then a missing real-name certification.
+  await backendControl(app, 'PUT', 'credit', {
+    accountId: me.accountId,
+    canCreateOpen: false,
+    score: 58,
+    desc: '近期多次中途退出游戏',
+    tips: '完成完整的对局、友善发言都可以恢复信用分哦',
+  });
+  await home.getByRole('button', { name: '创建房间' }).tap();
+  await choice.getByRole('button', { name: '公开文字房' }).tap();
+  const credit = page.getByRole('dialog', { name: '信用分不足' });
+  await credit.waitFor();
+  await w.look('credit-score dialog');
+  await credit.getByRole('button', { name: '知道了' }).tap();
+  await credit.waitFor({ state: 'detached' });
+  await backendControl(app, 'DELETE', 'credit');
+  await backendControl(app, 'PUT', 'settings', { requireRealName: true });
+  await home.getByRole('button', { name: '创建房间' }).tap();
+  await choice.getByRole('button', { name: '公开文字房' }).tap();
+  const realName = page.getByRole('dialog', { name: '实名认证' });
+  await realName.waitFor();
+  await w.look('real-name dialog');
+  await page.evaluate(() => history.back());
+  await realName.waitFor({ state: 'detached' });
+  await backendControl(app, 'PUT', 'settings', { requireRealName: false });
 
   // A new room offers the invitation sheet at once.
   await home.getByRole('button', { name: '创建房间' }).tap();
