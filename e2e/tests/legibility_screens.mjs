@@ -12,6 +12,7 @@ import { control } from '../support/session.mjs';
 import { shareLink } from '../support/share_link.mjs';
 
 const SHOTS = path.join(ROOT, 'test-results', 'shots', 'legibility');
+const AVATAR = path.join(ROOT, 'e2e', 'fixtures', 'avatar_a.png');
 const TOP = '.nav-entry:not(.nav-leaving)';
 const SIZES = [
   { width: 375, height: 812 },
@@ -51,7 +52,8 @@ function walker(page, edition, size) {
             el
               .getAnimations({ subtree: true })
               .filter((a) => !String(a.animationName).includes('out'))
-              .map((a) => a.finished),
+              .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+              .map((a) => a.finished.catch(() => undefined)),
           ),
         );
       } else {
@@ -191,6 +193,7 @@ async function walk(app, edition, size) {
   await w.look('update dialog');
   await page.locator('.zv-update-second').tap();
   await update.waitFor({ state: 'detached' });
+  await backendControl(app, 'PUT', 'updates', { records: [] });
   await w.look('home');
 
   // A link copied elsewhere raises the invitation dialog when the app comes back.
@@ -245,6 +248,15 @@ async function walk(app, edition, size) {
   await home.getByRole('button', { name: '头像' }).tap();
   await waitForTitle(page, '我的资料');
   await w.look('profile editing');
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-testid="profile-avatar"]').tap();
+  await (await chooser).setFiles(AVATAR);
+  const crop = page.locator('[data-testid="image-crop-screen"]');
+  await crop.waitFor();
+  await page.locator('.reactEasyCrop_CropArea').waitFor();
+  await w.look('picture crop');
+  await crop.getByRole('button', { name: '取消' }).tap();
+  await crop.waitFor({ state: 'detached' });
   await page.locator(`${TOP_PAGE}`).getByText('昵称', { exact: true }).first().tap();
   const sheet = page.getByRole('dialog', { name: '修改昵称' });
   await sheet.waitFor();
@@ -321,9 +333,22 @@ async function walk(app, edition, size) {
   await realName.waitFor({ state: 'detached' });
   await backendControl(app, 'PUT', 'settings', { requireRealName: false });
 
+  // A slow answer keeps the progress overlay up for a moment.
+  await control(app, 'script', {
+    method: 'GET',
+    path: '/gameEngineRoom/in',
+    status: 204,
+    delayMs: 2500,
+    times: 1,
+  });
+
   // A new room offers the invitation sheet at once.
   await home.getByRole('button', { name: '创建房间' }).tap();
   await choice.getByRole('button', { name: '公开文字房' }).tap();
+  const hud = page.getByTestId('zv-progress-hud');
+  await hud.waitFor();
+  await w.look('progress overlay', { scope: '[data-testid="zv-progress-hud"]' });
+  await hud.waitFor({ state: 'detached' });
   const invitation = page.locator('.nav-sheet:not(.nav-leaving) .is-sheet');
   await invitation.waitFor();
   await w.look('invitation sheet');
@@ -331,6 +356,18 @@ async function walk(app, edition, size) {
   await invitation.getByRole('button', { name: '复制' }).tap();
   await page.locator('[data-testid="zv-toast"]').getByText('房间码已复制').waitFor();
   await w.look('room-code toast', { scope: '[data-testid="zv-toast"]' });
+
+  // The host picks the room's question bank.
+  await page
+    .locator('.nav-barrier')
+    .last()
+    .click({ position: { x: 20, y: 20 } });
+  await invitation.waitFor({ state: 'detached' });
+  await page.locator(`${TOP_PAGE} .room-selector`).tap();
+  const picker = page.locator('.nav-sheet:not(.nav-leaving) .wd-sheet');
+  await picker.waitFor();
+  await picker.locator('.wd-cell').first().waitFor();
+  await w.look('question-bank picker');
   return w;
 }
 
