@@ -368,6 +368,9 @@ async function walk(app, edition, size) {
   await picker.waitFor();
   await picker.locator('.wd-cell').first().waitFor();
   await w.look('question-bank picker');
+  await picker.getByRole('tab', { name: '搜索题库' }).tap();
+  await picker.locator('.wd-search-input').waitFor();
+  await w.look('question-bank picker search');
   return w;
 }
 
