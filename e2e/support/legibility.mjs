@@ -203,7 +203,10 @@ async function sampleBehindText(page, nodes) {
           const r = e.getBoundingClientRect();
           box.left = Math.max(box.left, r.left + (Number.parseFloat(clip.borderLeftWidth) || 0));
           box.top = Math.max(box.top, r.top + (Number.parseFloat(clip.borderTopWidth) || 0));
-          box.right = Math.min(box.right, r.right - (Number.parseFloat(clip.borderRightWidth) || 0));
+          box.right = Math.min(
+            box.right,
+            r.right - (Number.parseFloat(clip.borderRightWidth) || 0),
+          );
           box.bottom = Math.min(
             box.bottom,
             r.bottom - (Number.parseFloat(clip.borderBottomWidth) || 0),

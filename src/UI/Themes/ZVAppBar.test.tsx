@@ -77,7 +77,7 @@ describe('ZVAppBar', () => {
     expect(fake.statusBar.styles.at(-1)?.iconBrightness).toBe('light');
   });
 
-  it('over the view behind it, only the bar\'s own controls take touches', () => {
+  it("over the view behind it, only the bar's own controls take touches", () => {
     // The kit's style sheet as the app loads it (layout aside, jsdom cascades it).
     const sheet = document.createElement('style');
     sheet.textContent = readFileSync(path.join(import.meta.dirname, '../Views/zv_kit.css'), 'utf8');
