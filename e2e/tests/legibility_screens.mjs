@@ -212,6 +212,10 @@ async function walk(app, edition, size) {
 
   await home.getByRole('button', { name: '创建房间' }).tap();
   const choice = page.getByRole('dialog', { name: '创建房间' });
+  const createPublicRoom = async () => {
+    await home.getByRole('button', { name: '创建房间' }).tap();
+    await choice.getByRole('button', { name: '公开文字房' }).tap();
+  };
   await choice.waitFor();
   await w.look('create-room choice');
   await page.evaluate(() => history.back());
@@ -316,8 +320,7 @@ async function walk(app, edition, size) {
     desc: '近期多次中途退出游戏',
     tips: '完成完整的对局、友善发言都可以恢复信用分哦',
   });
-  await home.getByRole('button', { name: '创建房间' }).tap();
-  await choice.getByRole('button', { name: '公开文字房' }).tap();
+  await createPublicRoom();
   const credit = page.getByRole('dialog', { name: '信用分不足' });
   await credit.waitFor();
   await w.look('credit-score dialog');
@@ -325,8 +328,7 @@ async function walk(app, edition, size) {
   await credit.waitFor({ state: 'detached' });
   await backendControl(app, 'DELETE', 'credit');
   await backendControl(app, 'PUT', 'settings', { requireRealName: true });
-  await home.getByRole('button', { name: '创建房间' }).tap();
-  await choice.getByRole('button', { name: '公开文字房' }).tap();
+  await createPublicRoom();
   const realName = page.getByRole('dialog', { name: '实名认证' });
   await realName.waitFor();
   await w.look('real-name dialog');
@@ -344,8 +346,7 @@ async function walk(app, edition, size) {
   });
 
   // A new room offers the invitation sheet at once.
-  await home.getByRole('button', { name: '创建房间' }).tap();
-  await choice.getByRole('button', { name: '公开文字房' }).tap();
+  await createPublicRoom();
   const hud = page.getByTestId('zv-progress-hud');
   await hud.waitFor();
   await w.look('progress overlay', { scope: '[data-testid="zv-progress-hud"]' });
