@@ -7,15 +7,14 @@ const TOP = '.nav-entry:not(.nav-leaving)';
 /** Waits until the consent dialog or the login screen is on top; agrees when asked. */
 export async function agreeIfAsked(page) {
   const dialog = page.locator(`${TOP} .tos-dialog`);
-  // The login screen can be drawn before the dialog opens over it: without an agreement stored
-  // on this device, the dialog is waited for.
-  await page.waitForFunction(
-    ({ top }) =>
-      document.querySelector(`${top} .tos-dialog`) !== null ||
-      (localStorage.getItem('CapacitorStorage.tos_agreed') === 'b:true' &&
-        document.querySelector(`${top}.nav-page [data-testid="login-screen"]`) !== null),
-    { top: TOP },
+  const login = page.locator(`${TOP}.nav-page [data-testid="login-screen"]`);
+  await dialog.or(login).first().waitFor({ state: 'visible' });
+  // The login screen may be drawn before it opens the consent: a device that never agreed is
+  // always asked, so wait for the dialog then.
+  const agreed = await page.evaluate(
+    () => localStorage.getItem('CapacitorStorage.tos_agreed') === 'b:true',
   );
+  if (!agreed) await dialog.waitFor({ state: 'visible' });
   if (await dialog.isVisible()) {
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -36,8 +36,8 @@ export function isWebImageAddress(address: string): boolean {
 
 /** Images of the sign-in, home and web page screens. */
 export const AccountImages = {
-  /** The paper sky without its doodles: the doodles are drawn where the layout leaves room. */
-  background: 'assets/images/zyqa/bg_normal_plain.svg',
+  /** The paper sky, without doodles: those are drawn where the layout leaves room. */
+  background: 'assets/images/zyqa/bg_normal.svg',
   logo: 'assets/images/zyqa/img_logo.svg',
   itemButton: 'assets/images/zyqa/img_item_right.svg',
   dialogButton: 'assets/images/zyqa/img_button_right.svg',
@@ -55,7 +55,7 @@ export const AccountImages = {
 
 /** Images of the profile, settings, about and account screens. */
 export const ProfileImages = {
-  background: 'assets/images/zyqa/bg_normal_plain.svg',
+  background: 'assets/images/zyqa/bg_normal.svg',
   /** The same sky at night, for dark editions. */
   backgroundDark: 'assets/images/zyqa/bg_normal_dark.svg',
   back: 'assets/images/zyqa/icon_back.svg',
