@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { BankStatusEx, type QuestionBank } from '../DataModal/bank_model';
+import { type BankStatus, BankStatusEx, type QuestionBank } from '../DataModal/bank_model';
 import { DuoviaConfig } from '../DuoviaConfig/duovia_config';
 import { useRoute } from '../routes/NavigatorView';
 import { useSignal } from '../UI/hooks/signal_hooks';
@@ -12,6 +12,20 @@ import { RoomEntryImages } from '../UI/Views/room_entry/room_entry_assets';
 import { WordBankPageState } from './word_bank/word_bank_page_state';
 import '../UI/Views/room_entry/room_entry.css';
 import './word_bank/word_bank.css';
+
+/**
+ * The review state's label colour as it reads on the row's card: the model's colour, but its
+ * grey a step darker on white, and colours of the dark card in dark editions.
+ */
+function stateColor(status: BankStatus): string {
+  if (DuoviaConfig.current?.theme.brightness === 'dark') {
+    if (status === 'passed') return 'var(--ink)';
+    if (status === 'rejected') return 'var(--bad-text)';
+    return 'var(--ink-soft)';
+  }
+  const color = BankStatusEx.color(status);
+  return color === '#999999' ? '#707070' : color;
+}
 
 interface MenuAt {
   bankId: number | undefined;
@@ -34,7 +48,7 @@ function BankRow({
       <div className="wb-card">
         <div className="wb-line">
           <span className="wb-name">{bank.questionBankName ?? ''}</span>
-          <span className="wb-state" style={{ color: BankStatusEx.color(status) }}>
+          <span className="wb-state" style={{ color: stateColor(status) }}>
             {BankStatusEx.label(status)}
           </span>
         </div>

@@ -12,6 +12,7 @@ import { ZVViewUtils } from '../Views/ZVViewUtils';
 import { AccountBackground, TintedImage } from './account/account_views';
 import { _ZVPageHomeState, homeContentBox } from './account/home_state';
 import './account/account.css';
+import { ScreenDecorations } from '../Views/ScreenDecorations';
 
 /** The room kinds offered, by the index the dialog closes with. */
 const ROOM_KINDS = ['公开文字房', '私人文字房'] as const;
@@ -139,7 +140,7 @@ function ZVPageHome() {
             >
               自定义题库
             </button>
-            <div className="account-flex account-flex-bottom" />
+            <ScreenDecorations className="account-flex-bottom" />
           </main>
         </>
       )}

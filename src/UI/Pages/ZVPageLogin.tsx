@@ -8,6 +8,7 @@ import { AccountImages, assetUrl } from '../Views/assets';
 import { AccountBackground, TintedImage } from './account/account_views';
 import { _ZVPageLoginState } from './account/login_state';
 import './account/account.css';
+import { ScreenDecorations } from '../Views/ScreenDecorations';
 
 const ITEMS: Record<ZVLoginType, { icon: string; label: string }> = {
   appleLogin: { icon: AccountImages.appleLogin, label: '通过 Apple 登录' },
@@ -126,7 +127,7 @@ export default function ZVPageLogin() {
             </span>
           </div>
         </div>
-        <div className="account-flex" />
+        <ScreenDecorations />
       </div>
     </div>
   );

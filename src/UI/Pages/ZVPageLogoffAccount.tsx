@@ -40,7 +40,7 @@ export default function ZVPageLogoffAccount() {
   useSignal(state.changes);
   useStartOnce(() => () => state.dispose());
   return (
-    <ProfileScreen title="注销账号" testId="logoff-screen">
+    <ProfileScreen decorations={false} title="注销账号" testId="logoff-screen">
       <div className="pf-logoff">
         <div className="pf-notice" data-testid="logoff-notice">
           {state.notice.map((paragraph, i) => {

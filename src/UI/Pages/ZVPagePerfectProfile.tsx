@@ -2,6 +2,7 @@ import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from 're
 import { useRoute } from '../../routes/NavigatorView';
 import { useScreenContext } from '../screen_context';
 import { assetUrl, ProfileImages } from '../Views/assets';
+import { ScreenDecorations } from '../Views/ScreenDecorations';
 import { ZVNetworkImage } from '../Views/ZVNetworkImage';
 import { type PerfectProfileArguments, PerfectProfileState } from './profile/perfect_profile_state';
 import {
@@ -63,7 +64,12 @@ export default function ZVPagePerfectProfile() {
   };
 
   return (
-    <ProfileScreen title="填写资料" back={false} testId="perfect-profile-screen">
+    <ProfileScreen
+      decorations={false}
+      title="填写资料"
+      back={false}
+      testId="perfect-profile-screen"
+    >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the form closes the keyboard */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard has its own done key */}
       <div className="pf-first" onClick={blurOnEmpty}>
@@ -116,6 +122,7 @@ export default function ZVPagePerfectProfile() {
             提交
           </button>
         </form>
+        <ScreenDecorations />
       </div>
     </ProfileScreen>
   );

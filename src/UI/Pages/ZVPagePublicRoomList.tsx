@@ -135,7 +135,11 @@ function ListBody({ state }: { state: PublicRoomListState }) {
           >
             <img
               className="rl-cell-art"
-              src={assetUrl(RoomEntryImages.roomCardArt)}
+              src={assetUrl(
+                DuoviaConfig.current?.theme.brightness === 'dark'
+                  ? RoomEntryImages.roomCardArtDark
+                  : RoomEntryImages.roomCardArt,
+              )}
               alt=""
               draggable={false}
             />

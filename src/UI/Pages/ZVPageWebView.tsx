@@ -39,7 +39,7 @@ export default function ZVPageWebView() {
       <ZVAppBar
         brightness={theme.brightness}
         titleName={state.title}
-        tintColor={dark ? theme.textColor : undefined}
+        tintColor={theme.textColor}
         backBtnEnable
         backBtnImage={AccountImages.back}
         onBackBtnPressed={() => void route.navigator?.maybePop()}

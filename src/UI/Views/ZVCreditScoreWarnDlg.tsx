@@ -146,6 +146,7 @@ function CreditGauge({ score }: { score: number }) {
         <path
           d={arcPath(start, start + GAUGE_SWEEP)}
           fill="none"
+          className="zv-credit-gauge-track"
           stroke="#ffe6cc"
           strokeWidth="7"
           strokeLinecap="round"

@@ -110,7 +110,7 @@ function ProgressView({ block }: { block: boolean }) {
         )}
         <span
           className="zv-hud-text"
-          style={{ color: dark ? cssColor(dark.textColor) : '#9e9e9e' }}
+          style={{ color: dark ? cssColor(dark.textColor) : '#6b6b6b' }}
         >
           加载中
         </span>

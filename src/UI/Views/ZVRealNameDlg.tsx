@@ -10,7 +10,7 @@ import { useRoute } from '../../routes/NavigatorView';
 import { ZVHttpUtils } from '../../Utils/ZVHttpUtils';
 import { ZVLogger } from '../../Utils/ZVLogger';
 import { type ScreenContext, useScreenContext } from '../screen_context';
-import { kitDarkTheme } from '../Themes/kit_theme';
+import { kitDarkTheme, readableOn } from '../Themes/kit_theme';
 import {
   type FormattedField,
   lengthLimitingFormatter,
@@ -47,10 +47,11 @@ function dialogColors() {
     return {
       card: dark.cardColor,
       title: dark.textColor,
-      subtitle: dark.secondaryTextColor,
+      // The theme's greys, lifted where they would not read on its card.
+      subtitle: readableOn(dark.secondaryTextColor, dark.cardColor, dark.textColor),
       field: dark.fieldColor,
       text: dark.textColor,
-      hint: dark.hintColor,
+      hint: readableOn(dark.hintColor, dark.fieldColor, dark.textColor),
       accent: dark.accentColor,
       onAccent: dark.onAccentColor,
     };
@@ -58,12 +59,12 @@ function dialogColors() {
   return {
     card: 0xffffffff,
     title: 0xff333333,
-    subtitle: 0xff999999,
+    subtitle: 0xff707070,
     field: 0xfff5f5f5,
     text: 0xff333333,
-    hint: 0xffbbbbbb,
+    hint: 0xff767676,
     accent: 0xffff9800,
-    onAccent: 0xffffffff,
+    onAccent: 0xff1d1b26,
   };
 }
 

@@ -10,7 +10,7 @@ import { downloadAddress } from '../../Utils/server_hosts';
 import { ZVHttpUtils } from '../../Utils/ZVHttpUtils';
 import { ZVLogger } from '../../Utils/ZVLogger';
 import type { ScreenContext } from '../screen_context';
-import { kitDarkTheme } from '../Themes/kit_theme';
+import { kitDarkTheme, readableOn } from '../Themes/kit_theme';
 import { assetUrl, KitImages } from './assets';
 import { dialogNavigatorOf } from './ZVDualActionDlg';
 import { ZVToast } from './ZVToast';
@@ -126,11 +126,12 @@ function dialogColors() {
     return {
       card: cssColor(dark.cardColor),
       title: cssColor(dark.textColor),
-      desc: cssColor(dark.secondaryTextColor),
+      // The theme's grey, lifted where it would not read on its card.
+      desc: cssColor(readableOn(dark.secondaryTextColor, dark.cardColor, dark.textColor)),
       accent: cssColor(dark.accentColor),
       onAccent: cssColor(dark.onAccentColor),
       track: cssColor(dark.buttonColor),
-      second: cssColor(dark.secondaryTextColor),
+      second: cssColor(readableOn(dark.secondaryTextColor, dark.cardColor, dark.textColor)),
     };
   }
   return {
@@ -138,9 +139,10 @@ function dialogColors() {
     title: '#333333',
     desc: '#666666',
     accent: '#ff9800',
-    onAccent: '#ffffff',
+    // Ink on the orange and a darker grey on white: both read at 4.5:1.
+    onAccent: '#1d1b26',
     track: '#ffe0b2',
-    second: '#999999',
+    second: '#707070',
   };
 }
 

@@ -39,6 +39,7 @@ export function isWebImageAddress(address: string): boolean {
  * decoded off the main thread, so the first screen's first frame waits for no image document.
  */
 export const AccountImages = {
+  /** The paper sky, without doodles: those are drawn where the layout leaves room. */
   background: 'assets/images/zyqa/bg_normal.webp',
   logo: 'assets/images/zyqa/img_logo.svg',
   itemButton: 'assets/images/zyqa/img_item_right.svg',
@@ -58,6 +59,8 @@ export const AccountImages = {
 /** Images of the profile, settings, about and account screens. */
 export const ProfileImages = {
   background: 'assets/images/zyqa/bg_normal.webp',
+  /** The same sky at night, for dark editions. */
+  backgroundDark: 'assets/images/zyqa/bg_normal_dark.webp',
   back: 'assets/images/zyqa/icon_back.svg',
   arrowRight: 'assets/images/zyqa/icon_arrow_right.svg',
   logo: 'assets/images/zyqa/img_logo.svg',

@@ -135,6 +135,21 @@ describe('share and delete', () => {
     expect(screen.getByText('题库通过审核后才能共享')).toBeTruthy();
   });
 
+  it.each([1, 2, 4, 0])(
+    'a tap on the switch of a bank in state %s sends nothing and says why',
+    async (bankState) => {
+      const toggle = vi.spyOn(ZVHttpUtils, 'toggleWordBank');
+      renderKit();
+      const state = new WordBankPageState(pageContexts.get('/') ?? context);
+      state.start();
+      pages[0].answer({ statusCode: 200, questionBanks: [bank(1, bankState)], skip: 1 });
+      await act(turn);
+      await act(() => state._toggleShare(state.banks[0]));
+      expect(toggle).not.toHaveBeenCalled();
+      expect(screen.getByText('题库通过审核后才能共享')).toBeTruthy();
+    },
+  );
+
   it('delete asks, then removes the bank; the last one leaves the empty view', async () => {
     const remove = vi.spyOn(ZVHttpUtils, 'deleteWordBank').mockResolvedValue({ statusCode: 200 });
     renderKit();

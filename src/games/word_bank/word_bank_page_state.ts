@@ -10,6 +10,9 @@ import type { Envelope } from '../../Utils/ZVHttpUtils';
 import { ZVHttpUtils } from '../../Utils/ZVHttpUtils';
 import { ZVLogger } from '../../Utils/ZVLogger';
 
+/** What a tap on the share switch of a bank that has not passed review says. */
+export const NOT_SHAREABLE_TEXT = '题库通过审核后才能共享';
+
 /** The next turn of the event loop (a closing menu goes first). */
 export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -157,7 +160,12 @@ export class WordBankPageState {
   async _toggleShare(bank: QuestionBank): Promise<void> {
     if (this.guard.fastClick()) return;
     const bankId = bank.questionBankId;
-    if (bankId === undefined || bank.status !== 'passed' || this.busy.has(bankId)) return;
+    if (bankId === undefined || this.busy.has(bankId)) return;
+    if (bank.status !== 'passed') {
+      // The switch is drawn on every row; one that cannot change says why.
+      ZVToast.info(this.context, NOT_SHAREABLE_TEXT);
+      return;
+    }
     const share = bank.share === 1 ? 2 : 1;
     this.busy.add(bankId);
     try {

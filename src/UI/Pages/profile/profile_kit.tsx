@@ -15,6 +15,7 @@ import type { ChangeSignal } from '../../../Utils/change_signal';
 import { nicknameFieldValue, withoutLineBreaks } from '../../../Utils/nickname';
 import { ZVAppBar } from '../../Themes/ZVAppBar';
 import { assetUrl, ProfileImages } from '../../Views/assets';
+import { ScreenDecorations } from '../../Views/ScreenDecorations';
 import './profile_screens.css';
 
 /** Re-renders the calling view on every notification of the signal. */
@@ -37,11 +38,14 @@ export function ProfileScreen({
   back = true,
   children,
   testId,
+  decorations = true,
 }: {
   title?: string;
   back?: boolean;
   children: ReactNode;
   testId: string;
+  /** The doodles in the space under the content; off where the content fills the screen. */
+  decorations?: boolean;
 }) {
   const route = useRoute();
   const theme = Duovia().theme;
@@ -49,7 +53,13 @@ export function ProfileScreen({
     <div
       className="screen pf-screen"
       data-testid={testId}
-      style={{ '--pf-bg': `url("${assetUrl(ProfileImages.background)}")` } as CSSProperties}
+      style={
+        {
+          '--pf-bg': `url("${assetUrl(
+            theme.brightness === 'dark' ? ProfileImages.backgroundDark : ProfileImages.background,
+          )}")`,
+        } as CSSProperties
+      }
     >
       <ZVAppBar
         height={52}
@@ -60,7 +70,10 @@ export function ProfileScreen({
         backBtnImage={ProfileImages.back}
         onBackBtnPressed={() => void route.navigator?.maybePop()}
       />
-      <div className="pf-body">{children}</div>
+      <div className="pf-body">
+        {children}
+        {decorations ? <ScreenDecorations /> : null}
+      </div>
     </div>
   );
 }

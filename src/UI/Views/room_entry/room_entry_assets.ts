@@ -4,6 +4,8 @@ export const RoomEntryImages = {
   search: 'assets/images/zyqa/icon_search.svg',
   refresh: 'assets/images/zyqa/icon_refresh.svg',
   roomCardArt: 'assets/images/bg_room_list_item_default.svg',
+  /** The same hills at night, for dark editions. */
+  roomCardArtDark: 'assets/images/bg_room_list_item_default_dark.svg',
   playing: 'assets/images/ic_drawing.svg',
   waiting: 'assets/images/ic_waiting_count.svg',
   voiceTag: 'assets/images/icon_voice_room_tag.svg',
