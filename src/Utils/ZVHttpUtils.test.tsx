@@ -142,6 +142,12 @@ describe('an expired token under a slow backend (3 s per call)', () => {
       () => ZVHttpUtils.postTextCensor(3, 5, '好答案'),
       { result: 0 },
     ],
+    [
+      'a game event is taken',
+      '/gameEngineRoom/gameEvent/5',
+      () => ZVHttpUtils.sendToGameSvr({ event: 2001, currState: 3 }, 5),
+      {},
+    ],
   ])(
     '%s: the call, the refresh and the repeat each get the limit',
     async (_n, path, call, body) => {
