@@ -533,6 +533,24 @@ describe('answer submission', () => {
     expect(r.session.snapshot.answerBusy).toBe(true);
   });
 
+  it('an answer event failing after the engine took the answer shows no network text', async () => {
+    const r = await answering();
+    let fail!: () => void;
+    r.controller.sendToGameSvr.mockImplementationOnce(
+      () => new Promise((resolve) => (fail = () => resolve({ code: 408, msg: 'timeout' }))),
+    );
+    r.session.answerField.text = '甲';
+    r.session.submit();
+    await flush();
+    // The engine took it (its 2101 came over the messaging channel) before the post answered.
+    r.session.onRecvFromGameSvr(eventMsg(2101, { state: 3, ts: 6, answers: mineOn0 }, ME));
+    fail();
+    await flush();
+    expect(r.toasts).toEqual([]);
+    expect(r.session.snapshot.questionModel?.questionIdx).toBe(2);
+    expect(r.session.snapshot.answerBusy).toBe(false);
+  });
+
   it.each([
     ['typed text is sent without a toast on refusal', '我的答案', [], true],
     ['spaces are not sent', '   ', [], false],

@@ -555,8 +555,9 @@ export class GameSession {
       };
       ZVLogger.d(`submit answer, ${JSON.stringify(body)}`);
       // An event the backend did not take brings no 2101 or 2201: the answer may be sent again.
+      // One the engine took meanwhile (its 2101 came first) is not reported as failed.
       this.sendEvent(body, () => {
-        this.endSubmission(submission);
+        if (!this.endSubmission(submission)) return;
         if (!automatic && !this.left && !this.closed) this.deps.toast(NETWORK_SLOW_TEXT);
       });
       return;
@@ -576,12 +577,16 @@ export class GameSession {
     return pending !== undefined && pending.round === round && pending.questionIdx === questionIdx;
   }
 
-  /** The submission ends (all of them without an argument); the view drops its busy state. */
-  private endSubmission(submission?: Submission): void {
-    if (this.submission === undefined) return;
-    if (submission !== undefined && this.submission !== submission) return;
+  /**
+   * The submission ends (all of them without an argument); the view drops its busy state. False
+   * when it had ended already.
+   */
+  private endSubmission(submission?: Submission): boolean {
+    if (this.submission === undefined) return false;
+    if (submission !== undefined && this.submission !== submission) return false;
     this.submission = undefined;
     this.rebuild();
+    return true;
   }
 
   /** A vote view's tap on the answer with this "index". */
