@@ -496,6 +496,23 @@ describe('answer submission', () => {
     expect(r.deps.censor).toHaveBeenCalledTimes(2);
   });
 
+  it('a handshake while the answer is still being checked keeps it the one submission', async () => {
+    const r = await answering();
+    const release = heldCheck(r);
+    r.session.answerField.text = '甲';
+    r.session.submit();
+    // The messaging channel comes back (its handshake) while the check runs.
+    r.session.onRecvFromGameSvr({ event: 1004 });
+    expect(r.session.snapshot.answerBusy).toBe(true);
+    r.session.answerField.text = '甲';
+    r.session.submit();
+    release();
+    release();
+    await flush();
+    expect(r.deps.censor).toHaveBeenCalledTimes(1);
+    expect(r.sent.map(answerOf)).toEqual([{ round: 1, questionIdx: 0, answer: '甲' }]);
+  });
+
   it.each([
     ['refused', HttpResponse.madeUp('{"result":1}', 200), ['审核未通过换个答案吧～'], ''],
     ['timed out', HttpResponse.madeUp('timeout', 408), [NETWORK_SLOW_TEXT], '答案'],

@@ -134,6 +134,8 @@ export interface GameSnapshot {
 interface Submission {
   readonly round: number;
   readonly questionIdx: number;
+  /** The backend took the answer event: only the engine's 2101 or 2201 is still to come. */
+  posted: boolean;
 }
 
 /** The text shown when an answer could not be checked or sent: the typed answer is kept. */
@@ -293,8 +295,10 @@ export class GameSession {
     } else if (event === 1 || event === 1101) {
       this.onStateMessage(message);
     } else {
-      // A handshake after a reconnect shows the first open question again, ready for a new try.
-      this.submission = undefined;
+      // A handshake after a reconnect shows the first open question again, ready for a new try:
+      // the engine's answer to a posted event may have been lost with the connection. An answer
+      // still being checked or posted stays the question's one submission.
+      if (this.submission?.posted) this.submission = undefined;
       this.title = '';
       this.applyHeld();
     }
@@ -535,7 +539,7 @@ export class GameSession {
       ZVLogger.d(`answer of question ${questionIdx} already on its way, dropped`);
       return;
     }
-    const submission: Submission = { round: this.round, questionIdx };
+    const submission: Submission = { round: this.round, questionIdx, posted: false };
     this.submission = submission;
     this.rebuild();
     let verdict: CensorVerdict = 'refused';
@@ -556,7 +560,11 @@ export class GameSession {
       ZVLogger.d(`submit answer, ${JSON.stringify(body)}`);
       // An event the backend did not take brings no 2101 or 2201: the answer may be sent again.
       // One the engine took meanwhile (its 2101 came first) is not reported as failed.
-      this.sendEvent(body, () => {
+      this.sendEvent(body, (taken) => {
+        if (taken) {
+          submission.posted = true;
+          return;
+        }
         if (!this.endSubmission(submission)) return;
         if (!automatic && !this.left && !this.closed) this.deps.toast(NETWORK_SLOW_TEXT);
       });
@@ -602,15 +610,13 @@ export class GameSession {
     this.sendEvent(body);
   }
 
-  /** Sends a game event; `onFailure` runs when the backend did not take it. */
-  private sendEvent(body: Record<string, unknown>, onFailure?: () => void): void {
+  /** Sends a game event; `onResult` hears whether the backend took it. */
+  private sendEvent(body: Record<string, unknown>, onResult?: (taken: boolean) => void): void {
     this.deps.controller.sendToGameSvr(body as never).then(
-      (result) => {
-        if (result.code !== 0) onFailure?.();
-      },
+      (result) => onResult?.(result.code === 0),
       (error: unknown) => {
         ZVLogger.e(`game event failed: ${String(error)}`);
-        onFailure?.();
+        onResult?.(false);
       },
     );
   }
