@@ -496,6 +496,18 @@ describe('answer submission', () => {
     expect(r.deps.censor).toHaveBeenCalledTimes(2);
   });
 
+  it('a tap on the busy button says nothing, even once a handshake emptied the field', async () => {
+    const r = await answering();
+    heldCheck(r);
+    r.session.answerField.text = '甲';
+    r.session.submit();
+    r.session.onRecvFromGameSvr({ event: 1004 });
+    expect(r.session.answerField.text).toBe('');
+    r.session.submit();
+    expect(r.toasts).toEqual([]);
+    expect(r.deps.censor).toHaveBeenCalledTimes(1);
+  });
+
   it('a handshake while the answer is still being checked keeps it the one submission', async () => {
     const r = await answering();
     const release = heldCheck(r);

@@ -503,8 +503,13 @@ export class GameSession {
 
   // ---- answers and votes ----
 
-  /** The answer view's submit. */
+  /** The answer view's submit; a tap while the shown question's answer is on its way does nothing. */
   submit(): void {
+    const shown = this.questionModel;
+    if (shown && this.isPending(this.round, shown.questionIdx)) {
+      ZVLogger.d('submit while the answer is on its way, dropped');
+      return;
+    }
     const text = this.answerField.text.trim();
     if (text === '') {
       this.deps.toast('不能提交空答案');
