@@ -566,7 +566,10 @@ describe('answer submission', () => {
     const r = await answering();
     let fail!: () => void;
     r.controller.sendToGameSvr.mockImplementationOnce(
-      () => new Promise((resolve) => (fail = () => resolve({ code: 408, msg: 'timeout' }))),
+      () =>
+        new Promise((resolve) => {
+          fail = () => resolve({ code: 408, msg: 'timeout' } as never);
+        }),
     );
     r.session.answerField.text = '甲';
     r.session.submit();
