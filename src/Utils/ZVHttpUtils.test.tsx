@@ -110,6 +110,57 @@ describe('time-outs', () => {
   });
 });
 
+describe('an expired token under a slow backend (3 s per call)', () => {
+  /** Every call answers after 3 s; the first call of `path` gets 401, the refresh new tokens. */
+  function slowExpired(path: string, answered: unknown) {
+    vi.useFakeTimers();
+    UserConfig.instance.setTokenInfo({ accessToken: 'a.b.c', refreshToken: 'refresh-1' });
+    let refused = false;
+    answer(
+      (url) =>
+        new Promise<Response>((resolve) => {
+          const at = new URL(url).pathname;
+          let response: Response;
+          if (at === '/auth/refresh') {
+            response = Response.json({ accessToken: 'd.e.f', refreshToken: 'refresh-2' });
+          } else if (at === path && !refused) {
+            refused = true;
+            response = Response.json({}, { status: 401 });
+          } else {
+            response = Response.json(answered);
+          }
+          setTimeout(() => resolve(response), 3000);
+        }),
+    );
+  }
+  const paths = () => requests.map((r) => new URL(r.url).pathname);
+
+  it.each([
+    [
+      'the text check passes',
+      '/review/text',
+      () => ZVHttpUtils.postTextCensor(3, 5, '好答案'),
+      { result: 0 },
+    ],
+    [
+      'a game event is taken',
+      '/gameEngineRoom/gameEvent/5',
+      () => ZVHttpUtils.sendToGameSvr({ event: 2001, currState: 3 }, 5),
+      {},
+    ],
+  ])(
+    '%s: the call, the refresh and the repeat each get the limit',
+    async (_n, path, call, body) => {
+      slowExpired(path, body);
+      const result = call();
+      await vi.advanceTimersByTimeAsync(9000);
+      const outcome = (await result) as { statusCode: number };
+      expect(outcome.statusCode).toBe(200);
+      expect(paths()).toEqual([path, '/auth/refresh', path]);
+    },
+  );
+});
+
 describe('fire-and-forget reports', () => {
   it.each([
     [

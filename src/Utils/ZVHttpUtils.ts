@@ -74,6 +74,8 @@ function jsonText(value: unknown): string {
 
 /** The limit of each attempt of the text check. */
 export const TEXT_CENSOR_ATTEMPT_MS = 5000;
+/** The limit of each attempt of a game event (the request, the refresh after a 401, the repeat). */
+const GAME_EVENT_ATTEMPT_MS = 5000;
 
 /** A call as it was sent: what a repeat after a token refresh needs. */
 interface SentCall {
@@ -481,16 +483,18 @@ export class ZVHttpUtils {
 
   /**
    * The error and time-out wrapper: a failed call gives 404 "error", a call slower than `ms`
-   * (measured over all of it, refresh and repeat included) 408 "timeout". Never fails.
+   * (measured over all of it, refresh and repeat included) 408 "timeout". Never fails. With `ms`
+   * null the call limits each of its attempts itself (`RequestFlags.attemptMs`); its time-out
+   * gives the same 408.
    */
   static async wrapped(
     call: () => Promise<HttpResponse>,
-    ms: number,
+    ms: number | null,
     timeoutLabel: string | null,
   ): Promise<Envelope> {
     let response: HttpResponse;
     try {
-      response = await withTimeout(call(), ms);
+      response = await (ms === null ? call() : withTimeout(call(), ms));
     } catch (error) {
       if (error instanceof TimeoutError) {
         if (timeoutLabel !== null) ZVLogger.wtf(`${timeoutLabel} timeout`);
@@ -760,7 +764,15 @@ export class ZVHttpUtils {
   static sendToGameSvr(body: Params, roomId: number): Promise<Envelope> {
     return ZVHttpUtils.guarded(() => {
       const path = `gameEngineRoom/gameEvent/${pathId(roomId)}`;
-      return ZVHttpUtils.call('Post', path, body, path);
+      // An answer or vote that got a 401 is repeated after the token refresh and may still reach
+      // the engine: the request, the wait for the refresh and the repeat each get the limit, so
+      // an event the engine takes is not reported as timed out.
+      return ZVHttpUtils.wrapped(
+        () =>
+          ZVHttpUtils.requestData('Post', path, body, null, { attemptMs: GAME_EVENT_ATTEMPT_MS }),
+        null,
+        path,
+      );
     });
   }
 

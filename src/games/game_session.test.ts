@@ -496,6 +496,35 @@ describe('answer submission', () => {
     expect(r.deps.censor).toHaveBeenCalledTimes(2);
   });
 
+  it('a tap on the busy button says nothing, even once a handshake emptied the field', async () => {
+    const r = await answering();
+    heldCheck(r);
+    r.session.answerField.text = '甲';
+    r.session.submit();
+    r.session.onRecvFromGameSvr({ event: 1004 });
+    expect(r.session.answerField.text).toBe('');
+    r.session.submit();
+    expect(r.toasts).toEqual([]);
+    expect(r.deps.censor).toHaveBeenCalledTimes(1);
+  });
+
+  it('a handshake while the answer is still being checked keeps it the one submission', async () => {
+    const r = await answering();
+    const release = heldCheck(r);
+    r.session.answerField.text = '甲';
+    r.session.submit();
+    // The messaging channel comes back (its handshake) while the check runs.
+    r.session.onRecvFromGameSvr({ event: 1004 });
+    expect(r.session.snapshot.answerBusy).toBe(true);
+    r.session.answerField.text = '甲';
+    r.session.submit();
+    release();
+    release();
+    await flush();
+    expect(r.deps.censor).toHaveBeenCalledTimes(1);
+    expect(r.sent.map(answerOf)).toEqual([{ round: 1, questionIdx: 0, answer: '甲' }]);
+  });
+
   it.each([
     ['refused', HttpResponse.madeUp('{"result":1}', 200), ['审核未通过换个答案吧～'], ''],
     ['timed out', HttpResponse.madeUp('timeout', 408), [NETWORK_SLOW_TEXT], '答案'],
@@ -531,6 +560,27 @@ describe('answer submission', () => {
     await flush();
     expect(r.sent.length).toBe(1);
     expect(r.session.snapshot.answerBusy).toBe(true);
+  });
+
+  it('an answer event failing after the engine took the answer shows no network text', async () => {
+    const r = await answering();
+    let fail!: () => void;
+    r.controller.sendToGameSvr.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          fail = () => resolve({ code: 408, msg: 'timeout' } as never);
+        }),
+    );
+    r.session.answerField.text = '甲';
+    r.session.submit();
+    await flush();
+    // The engine took it (its 2101 came over the messaging channel) before the post answered.
+    r.session.onRecvFromGameSvr(eventMsg(2101, { state: 3, ts: 6, answers: mineOn0 }, ME));
+    fail();
+    await flush();
+    expect(r.toasts).toEqual([]);
+    expect(r.session.snapshot.questionModel?.questionIdx).toBe(2);
+    expect(r.session.snapshot.answerBusy).toBe(false);
   });
 
   it.each([

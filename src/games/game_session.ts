@@ -134,6 +134,8 @@ export interface GameSnapshot {
 interface Submission {
   readonly round: number;
   readonly questionIdx: number;
+  /** The backend took the answer event: only the engine's 2101 or 2201 is still to come. */
+  posted: boolean;
 }
 
 /** The text shown when an answer could not be checked or sent: the typed answer is kept. */
@@ -293,8 +295,10 @@ export class GameSession {
     } else if (event === 1 || event === 1101) {
       this.onStateMessage(message);
     } else {
-      // A handshake after a reconnect shows the first open question again, ready for a new try.
-      this.submission = undefined;
+      // A handshake after a reconnect shows the first open question again, ready for a new try:
+      // the engine's answer to a posted event may have been lost with the connection. An answer
+      // still being checked or posted stays the question's one submission.
+      if (this.submission?.posted) this.submission = undefined;
       this.title = '';
       this.applyHeld();
     }
@@ -499,8 +503,13 @@ export class GameSession {
 
   // ---- answers and votes ----
 
-  /** The answer view's submit. */
+  /** The answer view's submit; a tap while the shown question's answer is on its way does nothing. */
   submit(): void {
+    const shown = this.questionModel;
+    if (shown && this.isPending(this.round, shown.questionIdx)) {
+      ZVLogger.d('submit while the answer is on its way, dropped');
+      return;
+    }
     const text = this.answerField.text.trim();
     if (text === '') {
       this.deps.toast('不能提交空答案');
@@ -535,7 +544,7 @@ export class GameSession {
       ZVLogger.d(`answer of question ${questionIdx} already on its way, dropped`);
       return;
     }
-    const submission: Submission = { round: this.round, questionIdx };
+    const submission: Submission = { round: this.round, questionIdx, posted: false };
     this.submission = submission;
     this.rebuild();
     let verdict: CensorVerdict = 'refused';
@@ -555,8 +564,13 @@ export class GameSession {
       };
       ZVLogger.d(`submit answer, ${JSON.stringify(body)}`);
       // An event the backend did not take brings no 2101 or 2201: the answer may be sent again.
-      this.sendEvent(body, () => {
-        this.endSubmission(submission);
+      // One the engine took meanwhile (its 2101 came first) is not reported as failed.
+      this.sendEvent(body, (taken) => {
+        if (taken) {
+          submission.posted = true;
+          return;
+        }
+        if (!this.endSubmission(submission)) return;
         if (!automatic && !this.left && !this.closed) this.deps.toast(NETWORK_SLOW_TEXT);
       });
       return;
@@ -576,12 +590,16 @@ export class GameSession {
     return pending !== undefined && pending.round === round && pending.questionIdx === questionIdx;
   }
 
-  /** The submission ends (all of them without an argument); the view drops its busy state. */
-  private endSubmission(submission?: Submission): void {
-    if (this.submission === undefined) return;
-    if (submission !== undefined && this.submission !== submission) return;
+  /**
+   * The submission ends (all of them without an argument); the view drops its busy state. False
+   * when it had ended already.
+   */
+  private endSubmission(submission?: Submission): boolean {
+    if (this.submission === undefined) return false;
+    if (submission !== undefined && this.submission !== submission) return false;
     this.submission = undefined;
     this.rebuild();
+    return true;
   }
 
   /** A vote view's tap on the answer with this "index". */
@@ -597,15 +615,13 @@ export class GameSession {
     this.sendEvent(body);
   }
 
-  /** Sends a game event; `onFailure` runs when the backend did not take it. */
-  private sendEvent(body: Record<string, unknown>, onFailure?: () => void): void {
+  /** Sends a game event; `onResult` hears whether the backend took it. */
+  private sendEvent(body: Record<string, unknown>, onResult?: (taken: boolean) => void): void {
     this.deps.controller.sendToGameSvr(body as never).then(
-      (result) => {
-        if (result.code !== 0) onFailure?.();
-      },
+      (result) => onResult?.(result.code === 0),
       (error: unknown) => {
         ZVLogger.e(`game event failed: ${String(error)}`);
-        onFailure?.();
+        onResult?.(false);
       },
     );
   }

@@ -294,6 +294,34 @@ describe('elements across games', () => {
     expect(route.connect).toHaveBeenLastCalledWith(FakeAudioContext.made[0].destination);
   });
 
+  it('a disposed player no longer touches the element it handed to the next player', async () => {
+    const { made } = countedElements();
+    const players = new HtmlAudioPlayers();
+    const old = players.create();
+    await old.dispose();
+    const next = players.create();
+    await next.setAsset('assets/audios/music_bg.mp3');
+    await next.setLoopMode('all');
+    await next.setVolume(0.5);
+    await next.play();
+    const [element] = made;
+    expect(made).toHaveLength(1);
+    // A late call on the old player (a stop or fade that was still on its way).
+    await old.setAsset('assets/audios/music_vote_count.mp3');
+    await old.setLoopMode('off');
+    await old.setVolume(0);
+    await old.seek(4000);
+    await old.pause();
+    await old.stop();
+    expect([element.getAttribute('src'), element.loop, element.muted, element.volume]).toEqual([
+      expect.stringContaining('music_bg.mp3'),
+      true,
+      false,
+      0.5,
+    ]);
+    expect([element.paused, next.playing]).toEqual([false, true]);
+  });
+
   it('a player disposed twice hands its element over once', async () => {
     const players = new HtmlAudioPlayers();
     countedElements();

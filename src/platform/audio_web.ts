@@ -100,6 +100,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private wantsToPlay = false;
   /** `playing` as last reported with a playback event. */
   private reportedPlaying = false;
+  /** Once disposed the element may already play for another player: no call touches it. */
   private disposed = false;
   private retryOnGesture: (() => void) | null = null;
   /** WebKit on iOS ignores the element's volume: there the level is set on a gain node. */
@@ -173,15 +174,18 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async setAsset(asset: string): Promise<void> {
+    if (this.disposed) return;
     this.element.src = assetUrl(asset);
     this.element.load();
   }
 
   async setLoopMode(mode: AudioLoopMode): Promise<void> {
+    if (this.disposed) return;
     this.element.loop = mode !== 'off';
   }
 
   async setVolume(volume: number): Promise<void> {
+    if (this.disposed) return;
     this.level = Math.max(0, Math.min(1, Number.isFinite(volume) ? volume : 0));
     this.applyVolume();
   }
@@ -282,11 +286,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async pause(): Promise<void> {
+    if (this.disposed) return;
     this.wantsToPlay = false;
     this.element.pause();
   }
 
   async stop(): Promise<void> {
+    if (this.disposed) return;
     this.wantsToPlay = false;
     this.disarmGestureRetry();
     this.element.pause();
@@ -295,6 +301,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async seek(positionMs: number): Promise<void> {
+    if (this.disposed) return;
     this.element.currentTime = Math.max(0, positionMs) / 1000;
   }
 
