@@ -8,6 +8,7 @@ import { ROOT, settle, TOP_PAGE, waitForTitle } from '../harness.mjs';
 import { inDarkEdition } from '../support/dark_build.mjs';
 import { checkLegibility } from '../support/legibility.mjs';
 import { agreeIfAsked } from '../support/login.mjs';
+import { storeHomeConfig } from '../support/people.mjs';
 import { control } from '../support/session.mjs';
 import { shareLink } from '../support/share_link.mjs';
 
@@ -198,8 +199,7 @@ async function walk(app, edition, size) {
   await w.look('home');
 
   // A link copied elsewhere raises the invitation dialog when the app comes back.
-  await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
-  await page.evaluate(() => globalThis.__jokeloomDev.enableInvitations());
+  await storeHomeConfig(app);
   const link = shareLink({ channelName: voice.channelId, userId: dabai.accountId });
   await page.evaluate((t) => navigator.clipboard.writeText(`来一起玩吧 ${t}`), link);
   await resume(page);
