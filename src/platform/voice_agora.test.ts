@@ -173,6 +173,51 @@ describe('remote users', () => {
     expect(await engine.getUserInfoByUid(2)).toEqual({ uid: 2, userAccount: '42' });
   });
 
+  it.each([
+    ['stops publishing', (c: FakeRtcClient) => c.userUnpublished('43')],
+    ['leaves', (c: FakeRtcClient) => c.userLeft('43')],
+  ])(
+    'a user who %s while its audio is being subscribed is neither heard nor reported',
+    async (_, gone) => {
+      await engine.enableAudioVolumeIndication(500, 0, false);
+      await join();
+      let answer!: () => void;
+      client.subscribeGate = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      client.userJoined('43');
+      client.userPublished('43');
+      await flush();
+      gone(client);
+      answer();
+      await flush();
+      expect(client.remoteTracks.get('43')?.playing).toBe(false);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(reports).toEqual([[{ uid: 0, volume: 0 }]]);
+    },
+  );
+
+  it('audio whose subscription answers after a failed join is not played', async () => {
+    let joinAnswer!: () => void;
+    client.joinGate = new Promise<void>((resolve) => {
+      joinAnswer = resolve;
+    });
+    let subscribeAnswer!: () => void;
+    client.subscribeGate = new Promise<void>((resolve) => {
+      subscribeAnswer = resolve;
+    });
+    client.failNext.publish = rtcSdkError('INVALID_OPERATION', 'publish refused');
+    const joining = join();
+    await flush();
+    client.userJoined('43');
+    client.userPublished('43');
+    joinAnswer();
+    await expect(joining).rejects.toMatchObject({ code: 2 });
+    subscribeAnswer();
+    await flush();
+    expect(client.remoteTracks.get('43')?.playing).toBe(false);
+  });
+
   it('accounts are numbered from 1 in the order met, and keep their number after leaving', async () => {
     await join('42');
     await remote('43');

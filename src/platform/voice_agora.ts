@@ -186,6 +186,8 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
   private readonly uidOfAccount = new Map<string, number>();
   private readonly accountOfUid = new Map<number, string>();
   private readonly remotes = new Map<string, Remote>();
+  /** Subscriptions under way, by SDK uid: one that was dropped meanwhile is not played. */
+  private readonly subscribing = new Map<string, object>();
 
   constructor(
     private readonly sdk: RtcSdk<Track>,
@@ -239,9 +241,14 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
     if (!this.inSession) return;
     const leaves = this.leaves;
     const key = String(user.uid);
+    const ticket = {};
+    this.subscribing.set(key, ticket);
     try {
       const track = await this.client.subscribe(user.uid, 'audio');
-      if (this.leaves !== leaves || this.destroyed) {
+      // The user stopped or left, the channel was left, or the join failed meanwhile.
+      const current = this.subscribing.get(key) === ticket;
+      if (current) this.subscribing.delete(key);
+      if (!current || !this.inSession || this.leaves !== leaves || this.destroyed) {
         track.stop();
         return;
       }
@@ -249,12 +256,14 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
       track.play();
       this.remotes.set(key, { uid: this.uidOf(user.uid), track, smoothed: 0 });
     } catch (error) {
+      if (this.subscribing.get(key) === ticket) this.subscribing.delete(key);
       ZVLogger.e(`rtc subscribe ${key}: ${sdkErrorText(error)}`);
     }
   }
 
   private dropRemote(sdkUid: UID): void {
     const key = String(sdkUid);
+    this.subscribing.delete(key);
     const remote = this.remotes.get(key);
     if (!remote) return;
     this.remotes.delete(key);
