@@ -34,7 +34,7 @@ describe('npm run cap from a terminal', () => {
         [
           `const cli = require('node:module').createRequire(${JSON.stringify(cliPackage)});`,
           "const { TERMINAL_INFO } = cli('@ionic/utils-terminal');",
-          'console.log(`interactive=${TERMINAL_INFO.tty && !TERMINAL_INFO.ci}`);',
+          "console.log('interactive=' + (TERMINAL_INFO.tty && !TERMINAL_INFO.ci));",
         ].join('\n'),
       );
       const env: NodeJS.ProcessEnv = {};
