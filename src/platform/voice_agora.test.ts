@@ -135,6 +135,31 @@ describe('join', () => {
     expect(sdk.microphones[0].closed).toBe(true);
   });
 
+  it.each([
+    ['answers the join anyway', null],
+    ['aborts the join', rtcSdkError('OPERATION_ABORTED', 'cancel token canceled')],
+  ])(
+    'a leave while the SDK joins closes the microphone and cuts the join short at once; the SDK %s',
+    async (_, abort) => {
+      let answer!: () => void;
+      client.joinGate = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      const joining = join();
+      await flush();
+      expect(client.calls).toEqual(['join 32 1001 42 (token)']);
+      await engine.leaveChannel();
+      // Before the SDK answers the join.
+      expect(sdk.microphones[0].closed).toBe(true);
+      expect(client.calls).toEqual(['join 32 1001 42 (token)', 'leave']);
+      if (abort) client.failNext.join = abort;
+      answer();
+      await expect(joining).rejects.toMatchObject({ code: 7 });
+      expect(client.published).toBeNull();
+      expect(events).toEqual([]);
+    },
+  );
+
   it('a second join while joined is refused', async () => {
     await join();
     await expect(join()).rejects.toMatchObject({ code: 17 });

@@ -179,6 +179,8 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
   private smooth = 3;
   private destroyed = false;
   private joining = false;
+  /** The join under way: its microphone once open, and whether the SDK was asked to join. */
+  private pending: { track: Track | null; asked: boolean } | null = null;
   private joined: Joined<Track> | null = null;
   /** Counts leaves: a join that a leave overtook does not go on. */
   private leaves = 0;
@@ -318,6 +320,8 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
       throw new VoiceError(AgoraVoiceErrorCode.invalidArgument, 'empty channel or account');
     }
     this.joining = true;
+    const pending: { track: Track | null; asked: boolean } = { track: null, asked: false };
+    this.pending = pending;
     const leaves = this.leaves;
     const startedAt = Date.now();
     let track: Track | null = null;
@@ -338,10 +342,14 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
           error,
         );
       }
+      pending.track = track;
       stillWanted();
+      pending.asked = true;
       try {
         await this.client.join(this.appId, channelName, token, userAccount);
       } catch (error) {
+        // A join cut short by a leave fails as left.
+        stillWanted();
         throw voiceError(AgoraVoiceErrorCode.sdk, 'join', error);
       }
       inChannel = true;
@@ -369,6 +377,7 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
       throw error;
     } finally {
       this.joining = false;
+      if (this.pending === pending) this.pending = null;
     }
     const localUid = this.uidOf(userAccount);
     const joined: Joined<Track> = {
@@ -425,7 +434,10 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
   async leaveChannel(): Promise<void> {
     this.leaves++;
     const joined = this.joined;
-    if (!joined) return;
+    if (!joined) {
+      await this.abandonJoin();
+      return;
+    }
     this.joined = null;
     if (joined.timer) clearInterval(joined.timer);
     for (const key of [...this.remotes.keys()]) this.dropRemote(key);
@@ -440,6 +452,27 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
       log(`leave: ${sdkErrorText(error)}`);
     }
     this.handler?.leaveChannel?.({ duration: Math.round((Date.now() - joined.startedAt) / 1000) });
+  }
+
+  /**
+   * A join still under way when the channel is left: the SDK's join can go on for minutes (its
+   * gateway lookup retries), so the microphone is closed now and the SDK's join cut short by a
+   * leave, rather than both waiting for its answer. The join itself then fails as left.
+   */
+  private async abandonJoin(): Promise<void> {
+    const pending = this.pending;
+    if (!pending) return;
+    this.pending = null;
+    try {
+      pending.track?.close();
+    } catch (error) {
+      log(`close of an abandoned join: ${sdkErrorText(error)}`);
+    }
+    if (pending.asked) {
+      await this.client
+        .leave()
+        .catch((error: unknown) => log(`leave of an abandoned join: ${sdkErrorText(error)}`));
+    }
   }
 
   /** The SDK has no destroy: the channel is left, its listeners removed, the tables emptied. */
