@@ -23,8 +23,16 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 const GENERATING_COMMANDS = new Set(['sync', 'copy', 'update']);
 
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+/**
+ * The tool's environment. In a session it takes for interactive (a terminal, not CI) the tool
+ * switches its usage reports to its maker on by default and sends one per command, with the
+ * application id; "CI" makes it take every run for non-interactive, which changes nothing else
+ * of what it does here (no command run through this script prompts).
+ */
+const TOOL_ENV = { ...process.env, CI: process.env.CI || '1' };
+
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
   if (result.error) {
     console.error(`cap: ${command} failed to start: ${result.error.message}`);
     return 1;
@@ -42,9 +50,9 @@ function main(args) {
     if (status !== 0) return status;
   }
   const major = Number(process.versions.node.split('.')[0]);
-  if (major >= 22) return run(process.execPath, [cli, ...args]);
+  if (major >= 22) return run(process.execPath, [cli, ...args], TOOL_ENV);
   // "--yes": npx may fetch the package without asking; later runs use npm's cache.
-  return run('npx', ['--yes', '-p', CAPACITOR_NODE, '--', 'node', cli, ...args]);
+  return run('npx', ['--yes', '-p', CAPACITOR_NODE, '--', 'node', cli, ...args], TOOL_ENV);
 }
 
 process.exitCode = main(process.argv.slice(2));

@@ -135,6 +135,31 @@ describe('join', () => {
     expect(sdk.microphones[0].closed).toBe(true);
   });
 
+  it.each([
+    ['answers the join anyway', null],
+    ['aborts the join', rtcSdkError('OPERATION_ABORTED', 'cancel token canceled')],
+  ])(
+    'a leave while the SDK joins closes the microphone and cuts the join short at once; the SDK %s',
+    async (_, abort) => {
+      let answer!: () => void;
+      client.joinGate = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      const joining = join();
+      await flush();
+      expect(client.calls).toEqual(['join 32 1001 42 (token)']);
+      await engine.leaveChannel();
+      // Before the SDK answers the join.
+      expect(sdk.microphones[0].closed).toBe(true);
+      expect(client.calls).toEqual(['join 32 1001 42 (token)', 'leave']);
+      if (abort) client.failNext.join = abort;
+      answer();
+      await expect(joining).rejects.toMatchObject({ code: 7 });
+      expect(client.published).toBeNull();
+      expect(events).toEqual([]);
+    },
+  );
+
   it('a second join while joined is refused', async () => {
     await join();
     await expect(join()).rejects.toMatchObject({ code: 17 });
@@ -171,6 +196,51 @@ describe('remote users', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(reports.at(-1)).toEqual([{ uid: 1, volume: 255 }]);
     expect(await engine.getUserInfoByUid(2)).toEqual({ uid: 2, userAccount: '42' });
+  });
+
+  it.each([
+    ['stops publishing', (c: FakeRtcClient) => c.userUnpublished('43')],
+    ['leaves', (c: FakeRtcClient) => c.userLeft('43')],
+  ])(
+    'a user who %s while its audio is being subscribed is neither heard nor reported',
+    async (_, gone) => {
+      await engine.enableAudioVolumeIndication(500, 0, false);
+      await join();
+      let answer!: () => void;
+      client.subscribeGate = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      client.userJoined('43');
+      client.userPublished('43');
+      await flush();
+      gone(client);
+      answer();
+      await flush();
+      expect(client.remoteTracks.get('43')?.playing).toBe(false);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(reports).toEqual([[{ uid: 0, volume: 0 }]]);
+    },
+  );
+
+  it('audio whose subscription answers after a failed join is not played', async () => {
+    let joinAnswer!: () => void;
+    client.joinGate = new Promise<void>((resolve) => {
+      joinAnswer = resolve;
+    });
+    let subscribeAnswer!: () => void;
+    client.subscribeGate = new Promise<void>((resolve) => {
+      subscribeAnswer = resolve;
+    });
+    client.failNext.publish = rtcSdkError('INVALID_OPERATION', 'publish refused');
+    const joining = join();
+    await flush();
+    client.userJoined('43');
+    client.userPublished('43');
+    joinAnswer();
+    await expect(joining).rejects.toMatchObject({ code: 2 });
+    subscribeAnswer();
+    await flush();
+    expect(client.remoteTracks.get('43')?.playing).toBe(false);
   });
 
   it('accounts are numbered from 1 in the order met, and keep their number after leaving', async () => {

@@ -179,6 +179,8 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
   private smooth = 3;
   private destroyed = false;
   private joining = false;
+  /** The join under way: its microphone once open, and whether the SDK was asked to join. */
+  private pending: { track: Track | null; asked: boolean } | null = null;
   private joined: Joined<Track> | null = null;
   /** Counts leaves: a join that a leave overtook does not go on. */
   private leaves = 0;
@@ -186,6 +188,8 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
   private readonly uidOfAccount = new Map<string, number>();
   private readonly accountOfUid = new Map<number, string>();
   private readonly remotes = new Map<string, Remote>();
+  /** Subscriptions under way, by SDK uid: one that was dropped meanwhile is not played. */
+  private readonly subscribing = new Map<string, object>();
 
   constructor(
     private readonly sdk: RtcSdk<Track>,
@@ -239,9 +243,14 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
     if (!this.inSession) return;
     const leaves = this.leaves;
     const key = String(user.uid);
+    const ticket = {};
+    this.subscribing.set(key, ticket);
     try {
       const track = await this.client.subscribe(user.uid, 'audio');
-      if (this.leaves !== leaves || this.destroyed) {
+      // The user stopped or left, the channel was left, or the join failed meanwhile.
+      const current = this.subscribing.get(key) === ticket;
+      if (current) this.subscribing.delete(key);
+      if (!current || !this.inSession || this.leaves !== leaves || this.destroyed) {
         track.stop();
         return;
       }
@@ -249,12 +258,14 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
       track.play();
       this.remotes.set(key, { uid: this.uidOf(user.uid), track, smoothed: 0 });
     } catch (error) {
+      if (this.subscribing.get(key) === ticket) this.subscribing.delete(key);
       ZVLogger.e(`rtc subscribe ${key}: ${sdkErrorText(error)}`);
     }
   }
 
   private dropRemote(sdkUid: UID): void {
     const key = String(sdkUid);
+    this.subscribing.delete(key);
     const remote = this.remotes.get(key);
     if (!remote) return;
     this.remotes.delete(key);
@@ -309,6 +320,8 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
       throw new VoiceError(AgoraVoiceErrorCode.invalidArgument, 'empty channel or account');
     }
     this.joining = true;
+    const pending: { track: Track | null; asked: boolean } = { track: null, asked: false };
+    this.pending = pending;
     const leaves = this.leaves;
     const startedAt = Date.now();
     let track: Track | null = null;
@@ -329,10 +342,14 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
           error,
         );
       }
+      pending.track = track;
       stillWanted();
+      pending.asked = true;
       try {
         await this.client.join(this.appId, channelName, token, userAccount);
       } catch (error) {
+        // A join cut short by a leave fails as left.
+        stillWanted();
         throw voiceError(AgoraVoiceErrorCode.sdk, 'join', error);
       }
       inChannel = true;
@@ -360,6 +377,7 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
       throw error;
     } finally {
       this.joining = false;
+      if (this.pending === pending) this.pending = null;
     }
     const localUid = this.uidOf(userAccount);
     const joined: Joined<Track> = {
@@ -416,7 +434,10 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
   async leaveChannel(): Promise<void> {
     this.leaves++;
     const joined = this.joined;
-    if (!joined) return;
+    if (!joined) {
+      await this.abandonJoin();
+      return;
+    }
     this.joined = null;
     if (joined.timer) clearInterval(joined.timer);
     for (const key of [...this.remotes.keys()]) this.dropRemote(key);
@@ -431,6 +452,27 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
       log(`leave: ${sdkErrorText(error)}`);
     }
     this.handler?.leaveChannel?.({ duration: Math.round((Date.now() - joined.startedAt) / 1000) });
+  }
+
+  /**
+   * A join still under way when the channel is left: the SDK's join can go on for minutes (its
+   * gateway lookup retries), so the microphone is closed now and the SDK's join cut short by a
+   * leave, rather than both waiting for its answer. The join itself then fails as left.
+   */
+  private async abandonJoin(): Promise<void> {
+    const pending = this.pending;
+    if (!pending) return;
+    this.pending = null;
+    try {
+      pending.track?.close();
+    } catch (error) {
+      log(`close of an abandoned join: ${sdkErrorText(error)}`);
+    }
+    if (pending.asked) {
+      await this.client
+        .leave()
+        .catch((error: unknown) => log(`leave of an abandoned join: ${sdkErrorText(error)}`));
+    }
   }
 
   /** The SDK has no destroy: the channel is left, its listeners removed, the tables emptied. */

@@ -65,6 +65,8 @@ export class FakeRtcClient extends SdkEmitter implements RtcSdkClient<FakeMicrop
   readonly failNext: Partial<Record<'join' | 'publish' | 'subscribe', Error>> = {};
   /** When set, a join waits for it before it answers. */
   joinGate: Promise<void> | null = null;
+  /** When set, a subscription waits for it before it answers. */
+  subscribeGate: Promise<void> | null = null;
 
   constructor(readonly config: unknown) {
     super();
@@ -103,6 +105,7 @@ export class FakeRtcClient extends SdkEmitter implements RtcSdkClient<FakeMicrop
 
   async subscribe(uid: UID, mediaType: 'audio'): Promise<FakeRemoteAudioTrack> {
     this.calls.push(`subscribe ${String(uid)} ${mediaType}`);
+    if (this.subscribeGate) await this.subscribeGate;
     this.take('subscribe');
     const track = new FakeRemoteAudioTrack(uid);
     this.remoteTracks.set(String(uid), track);
