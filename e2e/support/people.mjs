@@ -162,3 +162,15 @@ export async function storeHomeConfig(person) {
   await person.page.waitForFunction(() => globalThis.__jokeloomDev?.saveHomeConfig !== undefined);
   await person.page.evaluate((d) => globalThis.__jokeloomDev.saveHomeConfig(d), document);
 }
+
+/** The app goes to the background and comes back, as after copying a link elsewhere. */
+export function resume(page) {
+  return page.evaluate(() => {
+    const set = (value) =>
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+    set('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    set('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}

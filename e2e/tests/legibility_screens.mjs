@@ -8,7 +8,7 @@ import { ROOT, settle, TOP_PAGE, waitForTitle } from '../harness.mjs';
 import { inDarkEdition } from '../support/dark_build.mjs';
 import { checkLegibility } from '../support/legibility.mjs';
 import { agreeIfAsked } from '../support/login.mjs';
-import { storeHomeConfig } from '../support/people.mjs';
+import { resume, storeHomeConfig } from '../support/people.mjs';
 import { control } from '../support/session.mjs';
 import { shareLink } from '../support/share_link.mjs';
 
@@ -85,34 +85,6 @@ async function backendControl(app, method, path, body) {
     throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
 }
 
-/** A clipboard of the page's own (the browser's one is shared by the tests running side by side). */
-async function ownClipboard(context) {
-  await context.addInitScript(() => {
-    let text = '';
-    Object.defineProperty(navigator, 'clipboard', {
-      configurable: true,
-      value: {
-        readText: async () => text,
-        writeText: async (value) => {
-          text = String(value);
-        },
-      },
-    });
-  });
-}
-
-/** The app goes to the background and comes back, as after copying a link elsewhere. */
-function resume(page) {
-  return page.evaluate(() => {
-    const set = (value) =>
-      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
-    set('hidden');
-    document.dispatchEvent(new Event('visibilitychange'));
-    set('visible');
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
-
 async function seedRooms(app) {
   const ahua = await control(app, 'backend/users', { name: 'ahua', nickname: '阿花', gender: 2 });
   const dabai = await control(app, 'backend/users', { name: 'dabai', nickname: '大白', gender: 1 });
@@ -143,7 +115,6 @@ async function walk(app, edition, size) {
   mkdirSync(SHOTS, { recursive: true });
   await page.setViewportSize(size);
   const w = walker(page, edition, size);
-  await ownClipboard(app.context);
   const { dabai, voice } = await seedRooms(app);
   // A newer build is offered: home shows the update dialog once.
   await backendControl(app, 'PUT', 'updates', {

@@ -6,6 +6,7 @@ import {
   createRoomFromHome,
   onHome,
   openRoomList,
+  resume,
   storeHomeConfig,
   waitForRoomOf,
 } from '../support/people.mjs';
@@ -87,17 +88,6 @@ async function closeNotices(page, text, { required = true } = {}) {
 function stubCalls(app, source) {
   const stub = `joinNewRoom(Jestra, ${source}): not available`;
   return app.consoleLines.filter((line) => line.includes(stub)).length;
-}
-
-function resume(page) {
-  return page.evaluate(() => {
-    const set = (value) =>
-      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
-    set('hidden');
-    document.dispatchEvent(new Event('visibilitychange'));
-    set('visible');
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
 }
 
 async function clipboardText(page) {
