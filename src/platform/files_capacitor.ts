@@ -2,6 +2,7 @@
  * The app's directories through @capacitor/filesystem (in a browser, its IndexedDB store). Loaded
  * on first use of the file layer.
  */
+import { Capacitor } from '@capacitor/core';
 import { Directory as CapDirectory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { AppDirectory, FileStore } from './files';
 
@@ -91,9 +92,23 @@ export class CapacitorFileStore implements FileStore {
     }
   }
 
+  /**
+   * Replaces `to` by `from`. Cut short at any point (the app killed, the page closed), it leaves
+   * a whole file under at least one of the two names.
+   */
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
-    await this.remove(dir, to);
-    await Filesystem.rename({ from, to, directory: capDir(dir), toDirectory: capDir(dir) });
+    const directory = capDir(dir);
+    if (Capacitor.isNativePlatform()) {
+      // A native move is one step; until it runs, the source is there in full.
+      await this.remove(dir, to);
+      await Filesystem.rename({ from, to, directory, toDirectory: directory });
+      return;
+    }
+    // In a browser the plugin's rename deletes the source before it writes the target: cut short
+    // in between, neither file would be left. A copy writes the target in one step over the old
+    // one; the source goes only once the target holds it.
+    await Filesystem.copy({ from, to, directory, toDirectory: directory });
+    await this.remove(dir, from);
   }
 
   async list(dir: AppDirectory, folder = ''): Promise<string[]> {
