@@ -165,9 +165,17 @@ async function walkFinal(app, roomId, uid) {
   await page.clock.runFor(100);
   await dialog.waitFor();
   await page.clock.runFor(2000);
-  // The navigator's own fade-in of the dialog runs on real time.
+  // The navigator's own fade-in of the dialog runs on real time: wait until it has ended.
   await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
-  await page.waitForTimeout(400);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.nav-entry')].every((entry) =>
+      entry
+        .getAnimations({ subtree: true })
+        .every(
+          (a) => !String(a.animationName ?? '').startsWith('nav-') || a.playState !== 'running',
+        ),
+    ),
+  );
   await checkAt(app, 'final-announcement');
   for (let a = 1; a < answers.length; a++) {
     await page.clock.runFor(5000);
