@@ -14,14 +14,11 @@ export const COMPILE_HINTS = '//# allFunctionsCalledOnLoad';
 type Bundle = Record<string, { type: string; isEntry?: boolean; code?: string }>;
 
 /** Puts the hint on the first line of every entry chunk of the bundle (once). */
-export function addCompileHints(bundle: Bundle): string[] {
-  const marked: string[] = [];
-  for (const [name, output] of Object.entries(bundle)) {
+export function addCompileHints(bundle: Bundle): void {
+  for (const output of Object.values(bundle)) {
     if (output.type !== 'chunk' || !output.isEntry || typeof output.code !== 'string') continue;
     if (!output.code.startsWith(COMPILE_HINTS)) output.code = `${COMPILE_HINTS}\n${output.code}`;
-    marked.push(name);
   }
-  return marked;
 }
 
 export function compileHints(): Plugin {

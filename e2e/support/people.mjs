@@ -174,3 +174,16 @@ export function resume(page) {
     document.dispatchEvent(new Event('visibilitychange'));
   });
 }
+
+/** Waits until the room shows `count` players, all ready. */
+export async function waitForReadySeats(page, count) {
+  await page.waitForFunction(
+    ({ selector, count }) => {
+      const seats = [...document.querySelectorAll(`${selector} [data-testid="seat"]`)].filter((s) =>
+        s.getAttribute('data-account'),
+      );
+      return seats.length === count && seats.every((s) => s.dataset.ready === 'true');
+    },
+    { selector: ROOM, count },
+  );
+}

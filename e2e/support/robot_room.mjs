@@ -2,9 +2,8 @@
 // made with home's create button, the robots seated and ready; and that room's game started by
 // the start button and moved on to the first answering.
 
-import { startGame } from '../tests/whole_game.mjs';
-import { GAME_STATE, request, view } from './game.mjs';
-import { createFromHome, roomOf, waitForReadySeats } from './room.mjs';
+import { GAME_STATE, request, startFromRoom, view } from './game.mjs';
+import { createRoomFromHome, waitForReadySeats, waitForRoomOf } from './people.mjs';
 import { control, signInAs } from './session.mjs';
 
 /** The engine in step mode; returns the person's profile, id text and room record. */
@@ -16,16 +15,16 @@ export async function robotRoomFromHome(app, name, nickname, { clock = false } =
   });
   const me = await signInAs(app, name, { nickname });
   if (clock) await app.page.clock.install();
-  await createFromHome(app.page);
+  await createRoomFromHome(app.page);
   const uid = String(me.accountId);
-  const room = await roomOf(app, uid, (r) => r.seats.length === 3);
+  const room = await waitForRoomOf(app, uid, (r) => r.seats.length === 3);
   await waitForReadySeats(app.page, 3);
   return { me, uid, room };
 }
 
 /** Starts the room's game from the room screen and moves it on to the first answering. */
 export async function startToAnswering(app, uid, roomId) {
-  await startGame(app, app, [{ page: app.page, uid }], roomId);
+  await startFromRoom(app, app.page, roomId);
   await control(app, 'engine/advance', { roomId, to: GAME_STATE.ROUND_START });
   await control(app, 'engine/advance', { roomId, to: GAME_STATE.ANSWER_QUESTION });
   await view(app.page, 'ANSWER');

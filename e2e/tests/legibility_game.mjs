@@ -11,7 +11,13 @@ import { pauseClock } from '../support/clock.mjs';
 import { inDarkEdition } from '../support/dark_build.mjs';
 import { answerAll, publishedRound, request, GAME_STATE as S, view } from '../support/game.mjs';
 import { checkLegibility } from '../support/legibility.mjs';
-import { createFromHome, HOME, ROOM, roomOf, waitForReadySeats } from '../support/room.mjs';
+import {
+  createRoomFromHome,
+  HOME,
+  ROOM,
+  waitForReadySeats,
+  waitForRoomOf,
+} from '../support/people.mjs';
 import { control, signInAs } from '../support/session.mjs';
 
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
@@ -209,9 +215,9 @@ async function walk(app) {
   const user = await signInAs(app, `legible-${app.edition}`, { nickname: '小明', gender: 1 });
   const uid = String(user.accountId);
   await page.locator(HOME).waitFor();
-  await createFromHome(page);
+  await createRoomFromHome(page);
   await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
-  const room = await roomOf(app, uid, (r) => r.seats.length === 3);
+  const room = await waitForRoomOf(app, uid, (r) => r.seats.length === 3);
   await waitForReadySeats(page, 3);
   await page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();
   await checkAt(app, 'room');

@@ -5,10 +5,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { assertEqual, ROOT, settle, TOP_PAGE } from '../harness.mjs';
 import { request } from '../support/game.mjs';
+import { createRoomFromHome, HOME, waitForRoomOf } from '../support/people.mjs';
 import { signInAs } from '../support/session.mjs';
 
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
-const HOME = `${TOP_PAGE} [data-testid="home-screen"]`;
 const ROOM = `${TOP_PAGE} [data-testid="room-screen"]`;
 const SHEET = '.nav-sheet:not(.nav-leaving) .is-sheet';
 const BANNER = '[data-testid="swap-seat-banner"]';
@@ -29,27 +29,6 @@ async function onHome(app, name, nickname) {
   return user;
 }
 
-/** Home's "创建房间", the public text room: the room screen with its invitation sheet open. */
-async function createFromHome(page) {
-  await page.locator(HOME).getByRole('button', { name: '创建房间' }).click();
-  await page
-    .getByRole('dialog', { name: '创建房间' })
-    .getByRole('button', { name: '公开文字房' })
-    .click();
-  await page.locator(ROOM).waitFor();
-  await page.locator(SHEET).waitFor();
-}
-
-async function roomOf(app, accountId, check = () => true) {
-  for (let i = 0; i < 100; i++) {
-    const state = await request(app, 'GET', 'backend/state');
-    const room = state.rooms.find((r) => r.seats.some((s) => s.accountId === accountId));
-    if (room && check(room)) return room;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no room of ${accountId} as expected`);
-}
-
 const seatNumber = (room, accountId) => room.seats.find((s) => s.accountId === accountId).number;
 
 export const tests = [
@@ -62,8 +41,8 @@ export const tests = [
         robotMemberDelaySeconds: 0,
       });
       const me = await onHome(app, 'alice', '阿狸');
-      await createFromHome(app.page);
-      const room = await roomOf(app, me.accountId, (r) => r.seats.length === 3);
+      await createRoomFromHome(app.page, { keepSheet: true });
+      const room = await waitForRoomOf(app, me.accountId, (r) => r.seats.length === 3);
       const robot = room.seats.find((s) => s.accountId !== me.accountId).accountId;
       const before = seatNumber(room, me.accountId);
       await request(app, 'POST', `backend/rooms/${room.roomId}/swapRequest`, {
@@ -79,7 +58,7 @@ export const tests = [
       // A person's tap: Playwright taps only what is on top at the button's place.
       await banner.getByRole('button', { name: '同意' }).click({ timeout: 5000 });
       await banner.waitFor({ state: 'detached' });
-      const swapped = await roomOf(
+      const swapped = await waitForRoomOf(
         app,
         me.accountId,
         (r) => seatNumber(r, me.accountId) !== before,
@@ -94,8 +73,8 @@ export const tests = [
     timeoutMs: 40_000,
     async run(app) {
       const me = await onHome(app, 'alice', '阿狸');
-      await createFromHome(app.page);
-      const room = await roomOf(app, me.accountId);
+      await createRoomFromHome(app.page, { keepSheet: true });
+      const room = await waitForRoomOf(app, me.accountId);
       await request(app, 'DELETE', `backend/rooms/${room.roomId}`, {});
       await app.page.locator(ROOM).waitFor({ state: 'detached' });
       await app.page.locator(HOME).waitFor();

@@ -23,10 +23,10 @@ import {
   HOME,
   joinByCodeFromHome,
   ROOM,
+  waitForReadySeats,
   waitForRoomOf,
   withPeople,
 } from '../support/people.mjs';
-import { waitForReadySeats } from '../support/room.mjs';
 import { control } from '../support/session.mjs';
 
 const S = GAME_STATE;

@@ -72,10 +72,11 @@ function jsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-/** The limit of each attempt of the text check. */
-export const TEXT_CENSOR_ATTEMPT_MS = 5000;
-/** The limit of each attempt of a game event (the request, the refresh after a 401, the repeat). */
-const GAME_EVENT_ATTEMPT_MS = 5000;
+/**
+ * The limit of a backend call unless its endpoint says otherwise; the text check and the game
+ * events give it to each of their attempts (the request, the refresh after a 401, the repeat).
+ */
+const REQUEST_LIMIT_MS = 5000;
 
 /** A call as it was sent: what a repeat after a token refresh needs. */
 interface SentCall {
@@ -522,7 +523,7 @@ export class ZVHttpUtils {
     path: string,
     params: Params | null,
     label: string | null,
-    ms = 5000,
+    ms = REQUEST_LIMIT_MS,
   ): Promise<Envelope> {
     return ZVHttpUtils.wrapped(() => ZVHttpUtils.requestData(method, path, params), ms, label);
   }
@@ -768,8 +769,7 @@ export class ZVHttpUtils {
       // the engine: the request, the wait for the refresh and the repeat each get the limit, so
       // an event the engine takes is not reported as timed out.
       return ZVHttpUtils.wrapped(
-        () =>
-          ZVHttpUtils.requestData('Post', path, body, null, { attemptMs: GAME_EVENT_ATTEMPT_MS }),
+        () => ZVHttpUtils.requestData('Post', path, body, null, { attemptMs: REQUEST_LIMIT_MS }),
         null,
         path,
       );
@@ -821,7 +821,7 @@ export class ZVHttpUtils {
     playId: number,
     roomId: number | null | undefined,
     content: string,
-    limitMs = TEXT_CENSOR_ATTEMPT_MS,
+    limitMs = REQUEST_LIMIT_MS,
   ): Promise<HttpResponse> {
     const params: Params = { content, type: '10' };
     if (roomId !== undefined && roomId !== null && roomId > 0) params.roomId = roomId;

@@ -3,7 +3,9 @@
  * use). The plugin answers an authorisation with a promise; this layer turns it into the SDK's
  * response events the login screen listens to, with WeChat's error codes.
  */
+
 import type { CapacitorWechatPlugin, WechatShareOptions } from '@capgo/capacitor-wechat';
+import { errorText } from '../Utils/error_text';
 import { ZVLogger } from '../Utils/ZVLogger';
 import { Listeners, type WeChatResponse, type WeChatSdk, type WeChatWebPage } from './social';
 
@@ -30,10 +32,6 @@ export function weChatErrCode(error: unknown): number {
   if (/failed to send/i.test(text)) return WX_ERR_SENT_FAILED;
   if (/not supported/i.test(text)) return WX_ERR_UNSUPPORTED;
   return WX_ERR_COMM;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Turns an app image ("assets/images/…", SVG or not) into a PNG data URL of `size` pixels. */
@@ -82,7 +80,7 @@ export class CapgoWeChatSdk implements WeChatSdk {
     try {
       return (await (await this.plugin()).isInstalled()).installed === true;
     } catch (error) {
-      ZVLogger.w(`WeChat install check failed: ${describe(error)}`);
+      ZVLogger.w(`WeChat install check failed: ${errorText(error)}`);
       return false;
     }
   }
@@ -98,7 +96,7 @@ export class CapgoWeChatSdk implements WeChatSdk {
       thumbUrl = await this.thumbnail(page.thumbnailAsset);
     } catch (error) {
       // The page still goes out, without a picture.
-      ZVLogger.w(`WeChat share thumbnail ${page.thumbnailAsset} failed: ${describe(error)}`);
+      ZVLogger.w(`WeChat share thumbnail ${page.thumbnailAsset} failed: ${errorText(error)}`);
     }
     const options: WechatShareOptions = {
       scene: page.scene === 'timeline' ? 1 : 0,
@@ -112,7 +110,7 @@ export class CapgoWeChatSdk implements WeChatSdk {
       await (await this.plugin()).share(options);
       return true;
     } catch (error) {
-      ZVLogger.w(`WeChat share not sent (${weChatErrCode(error)}): ${describe(error)}`);
+      ZVLogger.w(`WeChat share not sent (${weChatErrCode(error)}): ${errorText(error)}`);
       return false;
     }
   }
@@ -128,7 +126,7 @@ export class CapgoWeChatSdk implements WeChatSdk {
       plugin = await this.plugin();
       if (!(await plugin.isInstalled()).installed) return false;
     } catch (error) {
-      ZVLogger.w(`WeChat authorisation request not sent: ${describe(error)}`);
+      ZVLogger.w(`WeChat authorisation request not sent: ${errorText(error)}`);
       return false;
     }
     const deliver = (response: WeChatResponse) => {

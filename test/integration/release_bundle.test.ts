@@ -15,9 +15,25 @@ type Realtime = 'devserver' | 'agora';
  * Builds the app with the given flavor and realtime layers into a fresh folder; returns every
  * file's text.
  */
-async function bundle(
+/** Each kind of build is made once per run; the tests only read it. */
+const built = new Map<string, Promise<Map<string, string>>>();
+
+function bundle(
   flavor: 'development' | 'release',
   realtime: Realtime = 'devserver',
+): Promise<Map<string, string>> {
+  const key = `${flavor}-${realtime}`;
+  let files = built.get(key);
+  if (!files) {
+    files = buildOnce(flavor, realtime);
+    built.set(key, files);
+  }
+  return files;
+}
+
+async function buildOnce(
+  flavor: 'development' | 'release',
+  realtime: Realtime,
 ): Promise<Map<string, string>> {
   const outDir = path.join(out, `${flavor}-${realtime}`);
   const saved = {
@@ -131,14 +147,11 @@ describe('release bundle', () => {
       }
 
       // The entry chunk, and only it, opens with the compile hints.
-      const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(
-        release.get('index.html') ?? '',
-      );
-      expect(entry?.[1]).toBeDefined();
+      const { entry } = entryFiles(release);
       const hinted = [...release]
         .filter(([name, code]) => name.endsWith('.js') && code.startsWith(`${COMPILE_HINTS}\n`))
         .map(([name]) => name);
-      expect(hinted, `${realtime} build: files with compile hints`).toEqual([entry?.[1]]);
+      expect(hinted, `${realtime} build: files with compile hints`).toEqual([entry]);
     }
   }, 120_000);
 });
