@@ -23,7 +23,7 @@ export async function robotRoomFromHome(app, name, nickname, { clock = false } =
 }
 
 /** Starts the room's game from the room screen and moves it on to the first answering. */
-export async function startToAnswering(app, uid, roomId) {
+export async function startToAnswering(app, roomId) {
   await startFromRoom(app, app.page, roomId);
   await control(app, 'engine/advance', { roomId, to: GAME_STATE.ROUND_START });
   await control(app, 'engine/advance', { roomId, to: GAME_STATE.ANSWER_QUESTION });

@@ -14,9 +14,9 @@ export const tests = [
     timeoutMs: 60_000,
     async run(app) {
       const { page } = app;
-      const { uid, room } = await robotRoomFromHome(app, 'slowpoke', '慢慢', { clock: true });
+      const { room } = await robotRoomFromHome(app, 'slowpoke', '慢慢', { clock: true });
       await page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();
-      await startToAnswering(app, uid, room.roomId);
+      await startToAnswering(app, room.roomId);
       await page.clock.runFor(400);
 
       // The check answers after a while, as on a slow network.

@@ -16,7 +16,7 @@ export const tests = [
     timeoutMs: 60_000,
     async run(app) {
       const { page } = app;
-      const { me, uid, room } = await robotRoomFromHome(app, 'banker', '题库达人');
+      const { me, room } = await robotRoomFromHome(app, 'banker', '题库达人');
       const { questionBankId: bankId } = await control(app, 'backend/banks', {
         ownerId: me.accountId,
         name: BANK,
@@ -42,7 +42,7 @@ export const tests = [
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
 
-      await startToAnswering(app, uid, room.roomId);
+      await startToAnswering(app, room.roomId);
       const asked = await page.getByTestId('answer-question').textContent();
       assert(PROMPTS.includes(asked ?? ''), `the prompt "${asked}" is of the room's bank`);
     },

@@ -3,6 +3,7 @@
  * `PlayerStackView` (a small voter tag in the avatar's colour).
  */
 import { useLayoutEffect, useRef } from 'react';
+import { useDesignUnit } from '../../screen_scale';
 import { avatarTagColor, GameImages, gameAsset } from './game_assets';
 
 const u = (n: number) => `calc(${n} * var(--u))`;
@@ -75,10 +76,14 @@ export function PlayerStackView({
   tagHeight: number;
 }) {
   const name = useRef<HTMLSpanElement | null>(null);
-  // Refits on every render: the screen width (design units) or the name may have changed.
+  // Refits when the name, the tag's width or the design unit (the screen's width) changes.
+  const unit = useDesignUnit();
   useLayoutEffect(() => {
+    void nickname;
+    void width;
+    void unit;
     if (name.current) fitTagName(name.current);
-  });
+  }, [nickname, width, unit]);
   return (
     <div className="player-stack" style={{ width: u(width), height: u(height) }}>
       <img
