@@ -6,11 +6,15 @@
 // events arriving before that frame counts once. Prints per view and overall the app's median
 // and p95, the floor's and their ratios, and the React renders counted while the round title's
 // animation runs (it should be none). Run through `npm run bench`, which builds dist/ first.
+// Each rate plays several games (three at 4x, two at 1x) and pools their samples, so that the
+// views seen once or twice a game (ranking, final vote, final view) have enough of them.
 //   BENCH_CPU=4 node scripts/bench_game.mjs   (one rate only)
+//   BENCH_GAMES=1 node scripts/bench_game.mjs (games per rate)
 import { assertBuilt, DEVICE, DIST, launchBrowser, startDevServer } from '../e2e/harness.mjs';
 import { control, signInAs } from '../e2e/support/session.mjs';
 
 const RATES = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [4, 1];
+const gamesAt = (rate) => Number(process.env.BENCH_GAMES) || (rate >= 4 ? 3 : 2);
 const PLAYERS = 8;
 const FRAME_MS = 1000 / 60;
 /** The game's last state (FINISH). */
@@ -106,22 +110,23 @@ function paintFloor(page, dom) {
         const root = document.getElementById('root');
         const started = performance.now();
         root.innerHTML = markup;
-        requestAnimationFrame(() => {
-          const after = new MessageChannel();
-          after.port1.onmessage = () => resolve(performance.now() - started);
-          after.port2.postMessage(0);
-        });
+        // Timed like the app's probe: a task of the highest priority after the frame.
+        requestAnimationFrame(() =>
+          scheduler.postTask(() => resolve(performance.now() - started), {
+            priority: 'user-blocking',
+          }),
+        );
       }),
     dom,
   );
 }
 
 /** Plays one whole game at the given CPU slowdown; returns its samples, each with its floor. */
-async function playGame(browser, server, rate, { watchTitle }) {
+async function playGame(browser, server, rate, { watchTitle, game }) {
   const context = await browser.newContext(DEVICE);
   const page = await context.newPage();
   const app = { server, page, goto: (route) => page.goto(server.origin + route) };
-  await signInAs(app, `bench-${rate}x`, { nickname: '测速', gender: 1 });
+  await signInAs(app, `bench-${rate}x-${game}`, { nickname: '测速', gender: 1 });
   await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
   const roomId = await page.evaluate(() =>
     globalThis.__jokeloomDev.playGame({ start: false, open: false }),
@@ -219,7 +224,7 @@ const p95 = (values) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
 };
 
-function report(rate, results) {
+function report(rate, results, games) {
   const views = [...new Set(results.map((r) => r.view))];
   const row = (name, list) => {
     const app = list.map((r) => r.ms);
@@ -236,7 +241,7 @@ function report(rate, results) {
     };
   };
   console.log(
-    `game state to painted view at ${rate}x CPU slowdown, ${PLAYERS} players, app against the floor (same DOM set at once), ms:`,
+    `game state to painted view at ${rate}x CPU slowdown, ${games} games of ${PLAYERS} players, app against the floor (same DOM set at once), ms:`,
   );
   console.log(
     `  ${'view'.padEnd(22)}${'n'.padStart(4)}${['app med', 'app p95', 'flr med', 'flr p95'].map((h) => h.padStart(8)).join('')}${['med x', 'p95 x'].map((h) => h.padStart(6)).join('')}`,
@@ -285,14 +290,20 @@ async function main() {
     });
     let first = true;
     for (const rate of RATES) {
-      const { results, title } = await playGame(browser, server, rate, { watchTitle: first });
-      report(rate, results);
+      const results = [];
+      let title = null;
+      for (let game = 0; game < gamesAt(rate); game++) {
+        const played = await playGame(browser, server, rate, { watchTitle: first, game });
+        results.push(...played.results);
+        title ??= played.title;
+        first = false;
+      }
+      report(rate, results, gamesAt(rate));
       if (title) {
         console.log(
           `renders while the round title animates: ${title.renders} over ${title.frames} frames ${title.renders === 0 ? '(none per frame)' : 'RENDERS PER FRAME'}`,
         );
       }
-      first = false;
     }
   } finally {
     await browser.close();

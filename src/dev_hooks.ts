@@ -60,6 +60,26 @@ export interface GameProbe {
 }
 
 /** The app root's markup as painted, without the covered (hidden) pages. */
+/**
+ * Called from a frame callback: runs `then` once the frame is painted. A task of the highest
+ * priority runs right after the frame's rendering, ahead of messages that arrived meanwhile
+ * (they belong to the next sample); a message-channel task where that is missing.
+ */
+function afterFrame(then: () => void): void {
+  const scheduler = (
+    globalThis as {
+      scheduler?: { postTask(task: () => void, options: { priority: string }): Promise<void> };
+    }
+  ).scheduler;
+  if (scheduler) {
+    void scheduler.postTask(then, { priority: 'user-blocking' });
+    return;
+  }
+  const after = new MessageChannel();
+  after.port1.onmessage = then;
+  after.port2.postMessage(0);
+}
+
 function paintedMarkup(): { view: string; dialogs: number; dom: string } {
   const root = document.getElementById('root');
   const view = document.querySelector('.game-screen')?.getAttribute('data-view') ?? '?';
@@ -138,16 +158,14 @@ export function installDevHooks(): void {
         messages += 1;
         if (probe.pending) return result;
         probe.pending = true;
-        requestAnimationFrame(() => {
-          const after = new MessageChannel();
-          after.port1.onmessage = () => {
+        requestAnimationFrame(() =>
+          afterFrame(() => {
             const ms = performance.now() - arrived;
             probe.samples.push({ ms, messages, ...paintedMarkup() });
             probe.pending = false;
             messages = 0;
-          };
-          after.port2.postMessage(0);
-        });
+          }),
+        );
         return result;
       };
       return probe;

@@ -1,6 +1,12 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, describe, expect, test } from 'vitest';
-import { AUTO_SIZE_MIN_PX, AutoSizeText, fitText, fitTexts } from './AutoSizeText';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import {
+  AUTO_SIZE_MIN_PX,
+  AutoSizeText,
+  AutoSizeTextTesting,
+  fitText,
+  fitTexts,
+} from './AutoSizeText';
 
 /**
  * A fake measuring layer over jsdom: every text is `perPx` px wide per px of font size and
@@ -121,6 +127,8 @@ function textNode(text: string, box: number, perPx: number, lines: 1 | 2): HTMLE
 
 let layer: ReturnType<typeof fakeLayout> | null = null;
 afterEach(() => {
+  AutoSizeTextTesting.reset();
+  vi.unstubAllGlobals();
   layer?.restore();
   layer = null;
   document.body.innerHTML = '';
@@ -175,6 +183,38 @@ describe('fitText', () => {
     expect(layer.layouts()).toBeLessThanOrEqual(6);
     for (const node of nodes) expect(node.dataset.fontSize).toMatch(/^\d+$/);
   });
+
+  test('one-line texts too wide for their boxes take the sizes their widths scale to, in three layouts', () => {
+    layer = fakeLayout();
+    // Names and answers of every length in boxes of several widths, some at their smallest size,
+    // some with a fraction of a pixel that the browser's rounding hides.
+    const cases = Array.from({ length: 60 }, (_, i) => ({
+      text: '字'.repeat(1 + (i % 15)),
+      box: 40 + ((i * 7) % 90),
+      perPx: [1, 0.93, 1.07, 0.55][i % 4],
+      max: [20, 24, 30, 44][(i >> 2) % 4],
+    }));
+    const want = cases.map(({ text, box, perPx, max }) =>
+      fitOnePixelAtATime(textNode(text, box, perPx, 1), max, 1, 1.2),
+    );
+    const nodes = cases.map(({ text, box, perPx }) => textNode(text, box, perPx, 1));
+    layer.log.length = 0;
+    fitTexts(
+      nodes.map((node, i) => [node, { maxSize: cases[i].max, maxLines: 1, lineHeight: 1.2 }]),
+    );
+    expect(nodes.map((node) => Number(node.dataset.fontSize))).toEqual(want);
+    // The largest sizes, the scaled sizes, and one size next to them for the few that need it.
+    expect(layer.layouts()).toBeLessThanOrEqual(3);
+  });
+
+  test('a smallest size of its own: a name shrinks to it, then the ellipsis cuts it', () => {
+    layer = fakeLayout();
+    const nodes = [textNode('一二三四五', 57, 1, 1), textNode('一二三四五六七八', 40, 1, 1)];
+    fitTexts(
+      nodes.map((node) => [node, { maxSize: 12, minSize: 9, maxLines: 1, lineHeight: 1.2 }]),
+    );
+    expect(nodes.map((node) => node.dataset.fontSize)).toEqual(['11', '9']);
+  });
 });
 
 function Texts({ texts, max = 30 }: { texts: string[]; max?: number }) {
@@ -225,5 +265,98 @@ describe('AutoSizeText', () => {
       view.container.querySelectorAll<HTMLElement>('.auto-size-text')[0].dataset.fontSize,
     ).toBe('20');
     expect(layer.layouts()).toBeLessThanOrEqual(5);
+  });
+});
+
+/** A size observer the test drives: it reports the widths it is handed, after "layout". */
+class FakeResizeObserver {
+  static last: FakeResizeObserver | null = null;
+  readonly targets = new Set<Element>();
+  constructor(readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.last = this;
+  }
+  observe(target: Element) {
+    this.targets.add(target);
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  report(width: number) {
+    const entries = [...this.targets].map((target) => ({
+      target,
+      contentRect: { width, height: 0 } as DOMRectReadOnly,
+    }));
+    this.callback(entries as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver);
+  }
+}
+
+describe('sizes found before', () => {
+  const Boxed = ({ box, color }: { box: number; color?: string }) => (
+    <div data-box={box} data-per-px="1">
+      <AutoSizeText text="一二三四五六" maxSize={30} style={color ? { color } : undefined} />
+    </div>
+  );
+  const sizeOf = (view: ReturnType<typeof render>) =>
+    view.container.querySelector<HTMLElement>('.auto-size-text')?.dataset.fontSize;
+  const writesAfter = (from: number, log: string[]) =>
+    log.slice(from).filter((entry) => entry === 'write').length;
+
+  test('a text seen again in the same box takes its size unmeasured; in another box it is measured', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    layer = fakeLayout();
+    const first = render(<Boxed box={80} />);
+    await act(async () => {});
+    expect(sizeOf(first)).toBe('13');
+    act(() => FakeResizeObserver.last?.report(80));
+    first.unmount();
+
+    // The same text in the same box: its size at once, nothing measured before the frame.
+    layer.log.length = 0;
+    const again = render(<Boxed box={80} />);
+    await act(async () => {});
+    expect(sizeOf(again)).toBe('13');
+    expect(layer.log.filter((entry) => entry === 'read')).toEqual([]);
+    // The observer's report shows the same box: no fit follows.
+    const reported = layer.log.length;
+    act(() => FakeResizeObserver.last?.report(80));
+    await act(async () => {});
+    expect(writesAfter(reported, layer.log)).toBe(0);
+    again.unmount();
+
+    // The same text in a wider box: the remembered size first, then measured for this box.
+    const wider = render(<Boxed box={200} />);
+    await act(async () => {});
+    expect(sizeOf(wider)).toBe('13');
+    act(() => FakeResizeObserver.last?.report(200));
+    await act(async () => {});
+    expect(sizeOf(wider)).toBe('30');
+  });
+
+  test('different looks are measured on their own', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    layer = fakeLayout();
+    const first = render(<Boxed box={80} />);
+    await act(async () => {});
+    act(() => FakeResizeObserver.last?.report(80));
+    first.unmount();
+    layer.log.length = 0;
+    const other = render(<Boxed box={80} color="red" />);
+    await act(async () => {});
+    expect(layer.layouts()).toBeGreaterThan(0);
+    expect(sizeOf(other)).toBe('13');
+  });
+
+  test('without a size observer nothing is taken unmeasured', async () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    layer = fakeLayout();
+    render(<Boxed box={80} />).unmount();
+    await act(async () => {});
+    layer.log.length = 0;
+    render(<Boxed box={80} />);
+    await act(async () => {});
+    expect(layer.layouts()).toBeGreaterThan(0);
   });
 });

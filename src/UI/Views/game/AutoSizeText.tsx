@@ -2,9 +2,9 @@
  * Text that shrinks to fit its box: the largest whole size from `maxSize` down to 12 px at which
  * it fits on one or two lines, cut with an ellipsis once it is at 12 px. Fitted only when its
  * text or its settings change, or its box changes width, and never one text at a time: every text
- * of a commit is fitted together after the commit (all writes, then all reads, the size found by
- * halving), so a view of many texts costs a few layouts, not a few per text. Written to the
- * node, so fitting never re-renders.
+ * of a commit is fitted together after the commit (all writes, then all reads), so a view of many
+ * texts costs a few layouts, not a few per text; a text fitted before in the same box takes its
+ * size without being measured. Written to the node, so fitting never re-renders.
  */
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 
@@ -38,7 +38,7 @@ export function AutoSizeText({
     void text;
     void className;
     void styleKey;
-    return watchFit(node, { maxSize, maxLines, lineHeight, maxHeight });
+    return watchFit(node, { maxSize, maxLines, lineHeight, maxHeight }, styleKey);
   }, [text, maxSize, maxLines, lineHeight, maxHeight, className, styleKey]);
   return (
     <div
@@ -58,6 +58,8 @@ export function AutoSizeText({
 
 export interface FitSettings {
   maxSize: number;
+  /** Smallest font size, pixels (12 when not given); below it the text is cut. */
+  minSize?: number;
   maxLines: number;
   lineHeight: number;
   maxHeight?: number;
@@ -65,19 +67,67 @@ export interface FitSettings {
 
 // ---- the batch of texts waiting for a fit ----
 
+/** What a fitted text's box measured once it had its size: widths and height, pixels. */
+type Box = readonly [width: number, height: number, parentWidth: number];
+
+interface Watched {
+  settings: FitSettings;
+  /** The text, its settings and the node's looks: what its size depends on besides its box. */
+  key: string;
+  /** The box's width the size observer last handed over (null: none yet). */
+  width: number | null;
+  /** A size taken from the sizes found before, until the observer shows the box is the same. */
+  expect: Box | null;
+  /** A size found by measuring: its box is remembered with it when the observer first reports. */
+  remember: boolean;
+}
+
 const pending = new Map<HTMLElement, FitSettings>();
-const fitted = new Map<HTMLElement, { settings: FitSettings; width: number | null }>();
+const watched = new Map<HTMLElement, Watched>();
+/** Sizes found before, by key: a text seen again in the same box takes its size unmeasured. */
+const found = new Map<string, { size: number; box: Box }>();
+const FOUND_LIMIT = 400;
 let flushQueued = false;
 let observer: ResizeObserver | null = null;
 
-/** Fits the node now (with the other texts of this commit) and again when its box's width changes. */
-function watchFit(node: HTMLElement, settings: FitSettings): () => void {
-  fitted.set(node, { settings, width: fitted.get(node)?.width ?? null });
-  scheduleFit(node, settings);
-  sizeObserver()?.observe(node);
+/**
+ * Fits the node with the other texts of this commit and again when its box's width changes. A
+ * text fitted before with the same settings and looks takes its size at once, unmeasured, and
+ * the size observer's first report (after layout, forcing none) checks its box is the one it
+ * was found in; where not, it is measured then. `looks` adds what else the size depends on.
+ */
+export function watchFit(node: HTMLElement, settings: FitSettings, looks = ''): () => void {
+  const sizes = sizeObserver();
+  const key = JSON.stringify([
+    node.textContent,
+    settings.maxSize,
+    settings.minSize,
+    settings.maxLines,
+    settings.lineHeight,
+    settings.maxHeight,
+    node.className,
+    looks,
+  ]);
+  const held: Watched = {
+    settings,
+    key,
+    width: watched.get(node)?.width ?? null,
+    expect: null,
+    remember: false,
+  };
+  watched.set(node, held);
+  const before = sizes ? found.get(key) : undefined;
+  if (before) {
+    setFontSize(node, before.size);
+    held.expect = before.box;
+  } else {
+    held.remember = sizes !== null;
+    scheduleFit(node, settings);
+  }
+  sizes?.observe(node);
   return () => {
     pending.delete(node);
-    fitted.delete(node);
+    watched.delete(node);
     observer?.unobserve(node);
   };
 }
@@ -98,18 +148,55 @@ export function flushFits(): void {
   if (batch.length > 0) fitTexts(batch);
 }
 
+export const AutoSizeTextTesting = {
+  /** Forgets the sizes found before and the size observer (made again when next needed). */
+  reset(): void {
+    found.clear();
+    watched.clear();
+    pending.clear();
+    observer?.disconnect();
+    observer = null;
+  },
+};
+
+function setFontSize(node: HTMLElement, size: number) {
+  const value = `${size}px`;
+  if (node.style.fontSize !== value) node.style.fontSize = value;
+  node.dataset.fontSize = String(size);
+}
+
+const sameBox = (a: Box, b: Box) => a.every((value, i) => Math.abs(value - b[i]) < 0.5);
+
 function sizeObserver(): ResizeObserver | null {
   if (observer || typeof ResizeObserver === 'undefined') return observer;
   observer = new ResizeObserver((entries) => {
     for (const entry of entries) {
       const node = entry.target as HTMLElement;
-      const held = fitted.get(node);
+      const held = watched.get(node);
       if (!held) continue;
       // The size the observer hands over: reading it forces no layout.
       const width = entry.contentRect.width;
       const before = held.width;
       held.width = width;
-      if (before !== null && before !== width) scheduleFit(node, held.settings);
+      if (held.expect || held.remember) {
+        // Read after layout, before anything is written: no layout of their own.
+        const box: Box = [
+          node.clientWidth,
+          node.scrollHeight,
+          node.parentElement?.clientWidth ?? 0,
+        ];
+        if (held.expect && !sameBox(held.expect, box)) scheduleFit(node, held.settings);
+        const size = Number(node.dataset.fontSize);
+        if (held.remember && Number.isFinite(size)) {
+          found.delete(held.key);
+          found.set(held.key, { size, box });
+          if (found.size > FOUND_LIMIT) found.delete(found.keys().next().value as string);
+        }
+        held.expect = null;
+        held.remember = false;
+      } else if (before !== null && before !== width) {
+        scheduleFit(node, held.settings);
+      }
     }
   });
   return observer;
@@ -118,58 +205,99 @@ function sizeObserver(): ResizeObserver | null {
 // ---- fitting ----
 
 /**
- * Picks for each node the largest size from its `maxSize` down to 12 px at which its text fits
- * its lines. Every step writes the sizes of all nodes still searching, then reads them all, so
- * the browser lays out once per step for the whole batch: one step when every text fits at its
- * largest size, and a halving search (at most five more for sizes up to 44 px) for the others.
- * The browser rounds scrollWidth to whole pixels, so a text a fraction of a pixel too wide would
- * pass as fitting and then show an ellipsis: the width is measured with one pixel to spare.
+ * Picks for each node the largest size from its `maxSize` down to its `minSize` (12 px) at which
+ * its text fits its lines. Every step writes the sizes of all nodes still searching, then reads
+ * them all, so the browser lays out once per step for the whole batch: one step when every text
+ * fits at its largest size. A one-line text that does not fit is next tried at the size its
+ * measured width scales to (a text's width grows with its size), and that guess is checked,
+ * usually in one or two steps; other texts are searched by halving (at most five more steps for
+ * sizes up to 44 px). The browser rounds scrollWidth to whole pixels, so a text a fraction of a
+ * pixel too wide would pass as fitting and then show an ellipsis: the width is measured with one
+ * pixel to spare.
  */
 export function fitTexts(batch: ReadonlyArray<readonly [HTMLElement, FitSettings]>): void {
   // Reads first: the given paddings, in one style pass.
-  const items = batch.map(([node, { maxSize, maxLines, lineHeight, maxHeight }]) => {
-    const max = Math.max(AUTO_SIZE_MIN_PX, Math.floor(maxSize));
+  const items = batch.map(([node, { maxSize, minSize, maxLines, lineHeight, maxHeight }]) => {
+    const min = Math.floor(minSize ?? AUTO_SIZE_MIN_PX);
+    const max = Math.max(min, Math.floor(maxSize));
+    const computed = getComputedStyle(node);
     return {
       node,
       maxLines,
       lineHeight,
       maxHeight,
+      oneLine: maxLines === 1 && maxHeight === undefined,
       givenPadding: node.style.paddingRight,
-      padding: Number.parseFloat(getComputedStyle(node).paddingRight) || 0,
+      padding: Number.parseFloat(computed.paddingRight) || 0,
+      paddingLeft: Number.parseFloat(computed.paddingLeft) || 0,
       // The search keeps the answer in [low, high]: low always fits (or is the smallest size).
-      low: AUTO_SIZE_MIN_PX,
+      low: min,
       high: max,
       trying: max,
+      phase: 'largest' as 'largest' | 'near' | 'halving',
+      // One-line texts too wide at their largest size: width per pixel of size, width they have.
+      perPx: 0,
+      room: 0,
+      nearSteps: 0,
     };
   });
   for (const item of items) {
     item.node.style.paddingRight = `${item.padding + 1}px`;
-    item.node.style.fontSize = `${item.trying}px`;
+    setFontSize(item.node, item.trying);
   }
   let searching = items.filter((item) => item.low < item.high);
   let first = true;
   while (searching.length > 0) {
-    if (!first) for (const item of searching) item.node.style.fontSize = `${item.trying}px`;
+    if (!first) for (const item of searching) setFontSize(item.node, item.trying);
     // All reads of this step after all its writes.
-    const fits = searching.map(({ node, trying, lineHeight, maxLines, maxHeight }) => {
+    const fits = searching.map((item) => {
+      const { node, trying, lineHeight, maxLines, maxHeight } = item;
+      const scroll = node.scrollWidth;
+      const client = node.clientWidth;
+      if (scroll > client && item.oneLine && item.phase === 'largest') {
+        const pads = item.paddingLeft + item.padding + 1;
+        item.perPx = Math.max(0, scroll - pads) / trying;
+        item.room = client - pads;
+      }
+      // A text kept on one line (no wrapping) has one line whatever its height.
+      if (item.oneLine) return scroll <= client;
       const height = node.scrollHeight;
       const lines = height / (trying * lineHeight);
       const low = maxHeight === undefined || height <= maxHeight + 0.5;
-      return node.scrollWidth <= node.clientWidth && lines <= maxLines + 0.25 && low;
+      return scroll <= client && lines <= maxLines + 0.25 && low;
     });
     searching.forEach((item, i) => {
-      if (fits[i]) item.low = item.trying;
-      else item.high = item.trying - 1;
-      // The first step tries the largest size; then the upper middle of what is left.
+      const tried = item.trying;
+      if (fits[i]) item.low = tried;
+      else item.high = tried - 1;
+      // The upper middle of what is left, unless a one-line text's width says better.
       item.trying = (item.low + item.high + 1) >> 1;
+      if (item.low >= item.high) return;
+      if (item.phase === 'largest') {
+        item.phase = item.perPx > 0 ? 'near' : 'halving';
+        if (item.phase === 'near') {
+          const guess = Math.floor(item.room / item.perPx);
+          item.trying = Math.min(item.high, Math.max(item.low, guess));
+          item.nearSteps = 3;
+        }
+        return;
+      }
+      if (item.phase !== 'near') return;
+      // Past the guess: up while one size more may fit (the measured width is off by up to the
+      // browser's rounding), down once when the guess missed; then halving for what is left.
+      item.nearSteps -= 1;
+      const oneMore = fits[i] && item.perPx * (tried + 1) - item.room <= 1;
+      if (fits[i] && !oneMore) item.high = tried;
+      else if (oneMore && item.nearSteps > 0) item.trying = tried + 1;
+      else if (!fits[i] && item.nearSteps === 2) item.trying = Math.max(item.low, tried - 1);
+      else item.phase = 'halving';
     });
     first = false;
     searching = searching.filter((item) => item.low < item.high);
   }
   for (const item of items) {
-    item.node.style.fontSize = `${item.low}px`;
+    setFontSize(item.node, item.low);
     item.node.style.paddingRight = item.givenPadding;
-    item.node.dataset.fontSize = String(item.low);
   }
 }
 

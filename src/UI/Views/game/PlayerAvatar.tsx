@@ -4,6 +4,7 @@
  */
 import { useLayoutEffect, useRef } from 'react';
 import { useDesignUnit } from '../../screen_scale';
+import { type FitSettings, fitTexts, watchFit } from './AutoSizeText';
 import { avatarTagColor, GameImages, gameAsset } from './game_assets';
 
 const u = (n: number) => `calc(${n} * var(--u))`;
@@ -50,14 +51,16 @@ export function PlayerAvatar({
 /** Voter names shrink this far before they are cut with an ellipsis, pixels. */
 export const TAG_NAME_SIZES = { max: 12, min: 9 } as const;
 
+const TAG_NAME_FIT: FitSettings = {
+  maxSize: TAG_NAME_SIZES.max,
+  minSize: TAG_NAME_SIZES.min,
+  maxLines: 1,
+  lineHeight: 1.2,
+};
+
 /** The largest size from 12 px down to 9 px at which the name fits its tag. */
 export function fitTagName(node: HTMLElement): void {
-  let size: number = TAG_NAME_SIZES.max;
-  node.style.fontSize = `${size}px`;
-  while (size > TAG_NAME_SIZES.min && node.scrollWidth > node.clientWidth) {
-    size -= 1;
-    node.style.fontSize = `${size}px`;
-  }
+  fitTexts([[node, TAG_NAME_FIT]]);
 }
 
 /** A voter tag: the avatar at the top centre, the coloured name tag along the bottom. */
@@ -76,13 +79,14 @@ export function PlayerStackView({
   tagHeight: number;
 }) {
   const name = useRef<HTMLSpanElement | null>(null);
-  // Refits when the name, the tag's width or the design unit (the screen's width) changes.
+  // Refits when the name, the tag's width or the design unit (the screen's width) changes, with
+  // the other texts of the commit.
   const unit = useDesignUnit();
   useLayoutEffect(() => {
     void nickname;
     void width;
     void unit;
-    if (name.current) fitTagName(name.current);
+    return name.current ? watchFit(name.current, TAG_NAME_FIT) : undefined;
   }, [nickname, width, unit]);
   return (
     <div className="player-stack" style={{ width: u(width), height: u(height) }}>
