@@ -293,12 +293,15 @@ class FakeResizeObserver {
   }
 }
 
-describe('sizes found before', () => {
-  const Boxed = ({ box, color }: { box: number; color?: string }) => (
+function Boxed({ box, color }: { box: number; color?: string }) {
+  return (
     <div data-box={box} data-per-px="1">
       <AutoSizeText text="一二三四五六" maxSize={30} style={color ? { color } : undefined} />
     </div>
   );
+}
+
+describe('sizes found before', () => {
   const sizeOf = (view: ReturnType<typeof render>) =>
     view.container.querySelector<HTMLElement>('.auto-size-text')?.dataset.fontSize;
   const writesAfter = (from: number, log: string[]) =>
