@@ -90,11 +90,11 @@ export function PlayerStackView({
   }, [nickname, width, unit]);
   return (
     <div className="player-stack" style={{ width: u(width), height: u(height) }}>
-      <img
+      {/* A background, not an image element: a view draws up to eight tags at once, and an
+          image element's source is set twice as it is created and mounted. */}
+      <div
         className="player-stack-image"
-        src={gameAsset(GameImages.avatar(avatar))}
-        alt=""
-        draggable={false}
+        style={{ backgroundImage: `url("${gameAsset(GameImages.avatar(avatar))}")` }}
       />
       <div
         className="player-stack-tag"
