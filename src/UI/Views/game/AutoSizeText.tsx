@@ -111,7 +111,7 @@ export function watchFit(node: HTMLElement, settings: FitSettings, looks = ''): 
   const held: Watched = {
     settings,
     key,
-    width: watched.get(node)?.width ?? null,
+    width: null,
     expect: null,
     remember: false,
   };
@@ -141,7 +141,7 @@ function scheduleFit(node: HTMLElement, settings: FitSettings) {
 }
 
 /** Fits every text waiting for it, together. */
-export function flushFits(): void {
+function flushFits(): void {
   flushQueued = false;
   const batch = [...pending].filter(([node]) => node.isConnected);
   pending.clear();

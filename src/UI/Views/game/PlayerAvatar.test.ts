@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { fitTagName } from './PlayerAvatar';
+import { fitTexts } from './AutoSizeText';
+import { TAG_NAME_FIT } from './PlayerAvatar';
 
 /** A name of `chars` characters, each one font size wide, in a tag `width` px wide. */
 function nameNode(width: number, chars: number): HTMLElement {
@@ -11,7 +12,7 @@ function nameNode(width: number, chars: number): HTMLElement {
   return node;
 }
 
-describe('fitTagName', () => {
+describe('voter tag names', () => {
   test.each([
     // The voter tag's inner width on a 375 and a 320 wide screen, five-character names.
     { width: 57, chars: 5, want: '11px' },
@@ -21,7 +22,7 @@ describe('fitTagName', () => {
     { width: 40, chars: 8, want: '9px' },
   ])('$chars characters in $width px: $want', ({ width, chars, want }) => {
     const node = nameNode(width, chars);
-    fitTagName(node);
+    fitTexts([[node, TAG_NAME_FIT]]);
     expect(node.style.fontSize).toBe(want);
   });
 });

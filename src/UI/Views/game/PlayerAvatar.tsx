@@ -4,7 +4,7 @@
  */
 import { useLayoutEffect, useRef } from 'react';
 import { useDesignUnit } from '../../screen_scale';
-import { type FitSettings, fitTexts, watchFit } from './AutoSizeText';
+import { type FitSettings, watchFit } from './AutoSizeText';
 import { avatarTagColor, GameImages, gameAsset } from './game_assets';
 
 const u = (n: number) => `calc(${n} * var(--u))`;
@@ -48,20 +48,8 @@ export function PlayerAvatar({
   );
 }
 
-/** Voter names shrink this far before they are cut with an ellipsis, pixels. */
-export const TAG_NAME_SIZES = { max: 12, min: 9 } as const;
-
-const TAG_NAME_FIT: FitSettings = {
-  maxSize: TAG_NAME_SIZES.max,
-  minSize: TAG_NAME_SIZES.min,
-  maxLines: 1,
-  lineHeight: 1.2,
-};
-
-/** The largest size from 12 px down to 9 px at which the name fits its tag. */
-export function fitTagName(node: HTMLElement): void {
-  fitTexts([[node, TAG_NAME_FIT]]);
-}
+/** Voter names: from 12 px down to 9 px, where the ellipsis cuts them, on one line. */
+export const TAG_NAME_FIT: FitSettings = { maxSize: 12, minSize: 9, maxLines: 1, lineHeight: 1.2 };
 
 /** A voter tag: the avatar at the top centre, the coloured name tag along the bottom. */
 export function PlayerStackView({
