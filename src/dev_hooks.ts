@@ -59,7 +59,6 @@ export interface GameProbe {
   lastArrival: number;
 }
 
-/** The app root's markup as painted, without the covered (hidden) pages. */
 /**
  * Called from a frame callback: runs `then` once the frame is painted. A task of the highest
  * priority runs right after the frame's rendering, ahead of messages that arrived meanwhile
@@ -80,6 +79,7 @@ function afterFrame(then: () => void): void {
   after.port2.postMessage(0);
 }
 
+/** The app root's markup as painted, without the covered (hidden) pages. */
 function paintedMarkup(): { view: string; dialogs: number; dom: string } {
   const root = document.getElementById('root');
   const view = document.querySelector('.game-screen')?.getAttribute('data-view') ?? '?';

@@ -373,7 +373,7 @@ function luminance({ r, g, b }) {
 }
 
 /** WCAG contrast ratio of two opaque colours. */
-export function contrast(a, b) {
+function contrast(a, b) {
   const la = luminance(a);
   const lb = luminance(b);
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);

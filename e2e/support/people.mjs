@@ -146,6 +146,22 @@ export async function waitForRoomOf(app, accountId, check = () => true) {
   throw new Error(`no room of ${accountId} as expected`);
 }
 
+/**
+ * Waits until the devserver's room holds the question bank: the room screen shows a new bank at
+ * once and sends the room's settings after, without waiting.
+ */
+export async function waitForRoomBank(app, roomId, bankId) {
+  let held;
+  for (let i = 0; i < 100; i++) {
+    const response = await fetch(`${app.server.origin}/__devserver/backend/state`);
+    const room = (await response.json()).rooms.find((r) => r.roomId === roomId);
+    held = room ? JSON.parse(room.extra).questionBankId : undefined;
+    if (held === bankId) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the room's bank is still ${held}, not ${bankId}`);
+}
+
 /** The master taps the room's start button once it looks enabled (everybody ready). */
 export async function tapStart(page) {
   await page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();

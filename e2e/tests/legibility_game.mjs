@@ -9,16 +9,17 @@ import path from 'node:path';
 import { assert, assertEqual, DEVICE, ROOT, settle } from '../harness.mjs';
 import { pauseClock } from '../support/clock.mjs';
 import { inDarkEdition } from '../support/dark_build.mjs';
-import { answerAll, publishedRound, request, GAME_STATE as S, view } from '../support/game.mjs';
-import { checkLegibility } from '../support/legibility.mjs';
 import {
-  createRoomFromHome,
-  HOME,
-  ROOM,
-  waitForReadySeats,
-  waitForRoomOf,
-} from '../support/people.mjs';
-import { control, signInAs } from '../support/session.mjs';
+  answerAll,
+  publishedRound,
+  GAME_STATE as S,
+  startFromRoom,
+  view,
+} from '../support/game.mjs';
+import { checkLegibility } from '../support/legibility.mjs';
+import { ROOM } from '../support/people.mjs';
+import { robotRoomFromHome } from '../support/robot_room.mjs';
+import { control } from '../support/session.mjs';
 
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
 const SIZES = [DEVICE.viewport, { width: 320, height: 568 }];
@@ -209,27 +210,14 @@ async function walkFinal(app, roomId, uid) {
 async function walk(app) {
   const { page } = app;
   app.reports = [];
-  await control(app, 'engine/config', { mode: 'step' });
-  await request(app, 'PUT', 'backend/settings', { robotMembers: true, robotMemberDelaySeconds: 1 });
-  await page.clock.install();
-  const user = await signInAs(app, `legible-${app.edition}`, { nickname: '小明', gender: 1 });
-  const uid = String(user.accountId);
-  await page.locator(HOME).waitFor();
-  await createRoomFromHome(page);
+  const { uid, room } = await robotRoomFromHome(app, `legible-${app.edition}`, '小明', {
+    clock: true,
+  });
   await page.waitForFunction(() => !document.querySelector('.nav-entry.nav-leaving'));
-  const room = await waitForRoomOf(app, uid, (r) => r.seats.length === 3);
-  await waitForReadySeats(page, 3);
   await page.locator(`${ROOM} .room-start:not(.room-dim)`).waitFor();
   await checkAt(app, 'room');
 
-  await page.locator(`${ROOM} [data-testid="start-button"]`).tap();
-  for (let i = 0; i < 100; i++) {
-    const state = await request(app, 'GET', `engine/state?roomId=${room.roomId}`).catch(() => null);
-    if (state && state.state !== S.FINISH) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await advance(app, room.roomId, S.COUNT_DOWN);
-  await view(page, 'COUNT_DOWN');
+  await startFromRoom(app, page, room.roomId);
   await page.clock.runFor(750);
   await checkAt(app, 'count-down');
   await walkRound(app, room.roomId, uid, 1);

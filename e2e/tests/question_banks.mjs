@@ -7,6 +7,7 @@ import {
   openQuestionBanks,
   ROOM,
   storeHomeConfig,
+  waitForRoomBank,
   waitForRoomOf,
 } from '../support/people.mjs';
 import { control, signInAs } from '../support/session.mjs';
@@ -30,13 +31,6 @@ async function openPickerInRoom(app, account) {
   const room = await waitForRoomOf(app, account.accountId);
   await selector(app.page).click();
   return room;
-}
-
-/** The id of the bank the devserver's room holds. */
-async function heldBankId(app, roomId) {
-  const state = await fetch(`${app.server.origin}/__devserver/backend/state`).then((r) => r.json());
-  const room = state.rooms.find((r) => r.roomId === roomId);
-  return JSON.parse(room.extra).questionBankId;
 }
 
 const questions = (n, from = 1) => Array.from({ length: n }, (_, i) => `问题${from + i}`);
@@ -208,11 +202,7 @@ export const tests = [
       await sheet.waitFor({ state: 'detached' });
       // The room takes the tapped bank: its name on the selector, its id in the room.
       await selector(page).getByText('星星点灯').waitFor();
-      assertEqual(
-        await heldBankId(app, room.roomId),
-        banks.star.questionBankId,
-        'the tapped bank with its id',
-      );
+      await waitForRoomBank(app, room.roomId, banks.star.questionBankId);
       await selector(page).click();
       await sheet.getByText('官方精选').waitFor();
       await page
@@ -221,11 +211,9 @@ export const tests = [
         .click({ position: { x: 20, y: 20 } });
       await sheet.waitFor({ state: 'detached' });
       await settle(page);
-      assertEqual(
-        [await selector(page).textContent(), await heldBankId(app, room.roomId)],
-        ['星星点灯', banks.star.questionBankId],
-        'a tap outside returns nothing',
-      );
+      // A tap outside returns nothing: the bank stays.
+      assertEqual(await selector(page).textContent(), '星星点灯', 'a tap outside returns nothing');
+      await waitForRoomBank(app, room.roomId, banks.star.questionBankId);
     },
   },
   {

@@ -2,7 +2,7 @@
 // shared) is found through the picker's search, becomes the room's bank, and the game asks its
 // prompts. The room is made from home's button and the picker opened from the room's selector.
 import { assert, TOP_PAGE } from '../harness.mjs';
-import { request } from '../support/game.mjs';
+import { waitForRoomBank } from '../support/people.mjs';
 import { robotRoomFromHome, startToAnswering } from '../support/robot_room.mjs';
 import { control } from '../support/session.mjs';
 
@@ -34,13 +34,7 @@ export const tests = [
       await sheet.locator('.wd-cell', { hasText: BANK }).tap();
       await sheet.waitFor({ state: 'detached' });
       await page.locator(`${ROOM} [data-testid="bank-selector"]`, { hasText: BANK }).waitFor();
-      for (let i = 0; ; i++) {
-        const state = await request(app, 'GET', 'backend/state');
-        const extra = JSON.parse(state.rooms.find((r) => r.roomId === room.roomId).extra);
-        if (extra.questionBankId === bankId) break;
-        assert(i < 100, `the room's bank is still ${extra.questionBankId}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      await waitForRoomBank(app, room.roomId, bankId);
 
       await startToAnswering(app, room.roomId);
       const asked = await page.getByTestId('answer-question').textContent();

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { assertEqual, ROOT, settle, TOP_PAGE } from '../harness.mjs';
 import { request } from '../support/game.mjs';
-import { createRoomFromHome, HOME, waitForRoomOf } from '../support/people.mjs';
+import { createRoomFromHome, HOME, storeHomeConfig, waitForRoomOf } from '../support/people.mjs';
 import { signInAs } from '../support/session.mjs';
 
 const SHOTS = path.join(ROOT, 'test-results', 'shots');
@@ -20,11 +20,9 @@ async function shot(page, name) {
 }
 
 /** Signs in on home with the home configuration the devserver serves already on the device. */
-async function onHome(app, name, nickname) {
+async function signedInOnHome(app, name, nickname) {
   const user = await signInAs(app, name, { nickname, gender: 2 });
-  const config = await (await fetch(`${app.server.origin}/homePage/config/v2`)).json();
-  await app.page.waitForFunction(() => globalThis.__jokeloomDev?.saveHomeConfig !== undefined);
-  await app.page.evaluate((c) => globalThis.__jokeloomDev.saveHomeConfig(c), config);
+  await storeHomeConfig(app);
   await app.page.locator(HOME).waitFor();
   return user;
 }
@@ -40,7 +38,7 @@ export const tests = [
         robotMembers: true,
         robotMemberDelaySeconds: 0,
       });
-      const me = await onHome(app, 'alice', '阿狸');
+      const me = await signedInOnHome(app, 'alice', '阿狸');
       await createRoomFromHome(app.page, { keepSheet: true });
       const room = await waitForRoomOf(app, me.accountId, (r) => r.seats.length === 3);
       const robot = room.seats.find((s) => s.accountId !== me.accountId).accountId;
@@ -72,7 +70,7 @@ export const tests = [
     name: 'screens: a room destroyed while its invitation sheet is open takes the sheet with it',
     timeoutMs: 40_000,
     async run(app) {
-      const me = await onHome(app, 'alice', '阿狸');
+      const me = await signedInOnHome(app, 'alice', '阿狸');
       await createRoomFromHome(app.page, { keepSheet: true });
       const room = await waitForRoomOf(app, me.accountId);
       await request(app, 'DELETE', `backend/rooms/${room.roomId}`, {});

@@ -81,7 +81,7 @@ async function seatNames(page, count) {
 }
 
 /** The master taps the start button; the engine's game goes to its count-down on every screen. */
-export async function startGame(app, master, players, roomId) {
+async function startGame(app, master, players, roomId) {
   await startFromRoom(app, master.page, roomId);
   for (const p of players) await view(p.page, 'COUNT_DOWN');
 }

@@ -23,13 +23,11 @@ function update(): void {
   const nextHeight = measureHeight();
   if (next === unit && nextHeight === height) return;
   height = nextHeight;
-  if (next === unit) {
-    for (const listener of [...listeners]) listener();
-    return;
-  }
-  unit = next;
-  if (typeof document !== 'undefined') {
-    document.documentElement.style.setProperty('--u', `${unit}px`);
+  if (next !== unit) {
+    unit = next;
+    if (typeof document !== 'undefined') {
+      document.documentElement.style.setProperty('--u', `${unit}px`);
+    }
   }
   for (const listener of [...listeners]) listener();
 }

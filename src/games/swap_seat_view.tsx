@@ -102,7 +102,6 @@ export class ZVGameSwapSeatViewState {
 
 interface OverlayEntry {
   readonly id: number;
-  readonly route: AppRoute;
   readonly state: ZVGameSwapSeatViewState;
   readonly textColor: Color;
   readonly buttonColor: Color;
@@ -145,7 +144,6 @@ export function showSwapSeatDialog(
   if (_allDlg.has(player)) hideSwapSeatDialog(player);
   const entry: OverlayEntry = {
     id: nextEntryId++,
-    route,
     state: new ZVGameSwapSeatViewState(player),
     textColor,
     buttonColor,
@@ -190,11 +188,10 @@ export function openSwapSeatBanners(): ZVGameSwapSeatViewState[] {
  */
 function SwapSeatOverlay() {
   useSyncExternalStore(overlayChanges.subscribe, overlayChanges.getVersion);
-  const entries = overlay.filter((entry) => entry.mounted);
-  if (entries.length === 0) return null;
+  if (overlay.length === 0) return null;
   return (
     <div className="swap-seat-overlay">
-      {entries.map((entry) => (
+      {overlay.map((entry) => (
         <ZVGameSwapSeatView key={entry.id} entry={entry} />
       ))}
     </div>

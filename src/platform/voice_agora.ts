@@ -160,7 +160,6 @@ interface Remote {
 }
 
 interface Joined<Track> {
-  channel: string;
   track: Track;
   startedAt: number;
   timer: ReturnType<typeof setInterval> | null;
@@ -381,7 +380,6 @@ class AgoraVoiceEngine<Track extends RtcSdkLocalTrack> implements VoiceEngine {
     }
     const localUid = this.uidOf(userAccount);
     const joined: Joined<Track> = {
-      channel: channelName,
       track,
       startedAt,
       timer: null,

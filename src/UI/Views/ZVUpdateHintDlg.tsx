@@ -123,15 +123,16 @@ export class UpdateHintState {
 function dialogColors() {
   const dark = kitDarkTheme();
   if (dark) {
+    // The theme's grey, lifted where it would not read on its card.
+    const grey = cssColor(readableOn(dark.secondaryTextColor, dark.cardColor, dark.textColor));
     return {
       card: cssColor(dark.cardColor),
       title: cssColor(dark.textColor),
-      // The theme's grey, lifted where it would not read on its card.
-      desc: cssColor(readableOn(dark.secondaryTextColor, dark.cardColor, dark.textColor)),
+      desc: grey,
       accent: cssColor(dark.accentColor),
       onAccent: cssColor(dark.onAccentColor),
       track: cssColor(dark.buttonColor),
-      second: cssColor(readableOn(dark.secondaryTextColor, dark.cardColor, dark.textColor)),
+      second: grey,
     };
   }
   return {

@@ -176,7 +176,7 @@ function sizeObserver(): ResizeObserver | null {
       if (!held) continue;
       // The size the observer hands over: reading it forces no layout.
       const width = entry.contentRect.width;
-      const before = held.width;
+      const changed = held.width !== width;
       held.width = width;
       if (held.expect || held.remember) {
         // Read after layout, before anything is written: no layout of their own.
@@ -194,7 +194,7 @@ function sizeObserver(): ResizeObserver | null {
         }
         held.expect = null;
         held.remember = false;
-      } else if (before !== null && before !== width) {
+      } else if (changed) {
         scheduleFit(node, held.settings);
       }
     }
