@@ -7,7 +7,6 @@
 import { type CSSProperties, useSyncExternalStore } from 'react';
 import { DuoviaConfig } from '../DuoviaConfig/duovia_config';
 import { type Color, cssColor } from '../DuoviaConfig/duovia_theme';
-import type { AppRoute } from '../routes/navigator';
 import type { ScreenContext } from '../UI/screen_context';
 import { assetUrl, isWebImageAddress, KitImages } from '../UI/Views/assets';
 import { setOverlayLayer } from '../UI/Views/ZVOverlayHost';
