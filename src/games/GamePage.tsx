@@ -3,7 +3,7 @@
  * route first mounts (the screen's start) and closes when the route goes; the screen renders
  * the session's snapshot through the view registry, and the badge on its own signal.
  */
-import { useEffect, useSyncExternalStore } from 'react';
+import { memo, useEffect, useSyncExternalStore } from 'react';
 import { ZVAudioManager } from '../Controller/audio_manager';
 import { platform } from '../platform';
 import { globalNavigator } from '../routes/global_navigator';
@@ -94,6 +94,36 @@ function Badge({ session }: { session: GameSession }) {
   );
 }
 
+/**
+ * The backdrop, the confetti and the app bar: rendered again only when the title changes, not on
+ * every answer or vote event the view takes in.
+ */
+const GameChrome = memo(function GameChrome({
+  session,
+  title,
+}: {
+  session: GameSession;
+  title: string;
+}) {
+  return (
+    <>
+      <div
+        className="game-backdrop"
+        style={{ backgroundImage: `url("${gameAsset(GameImages.background)}")` }}
+      />
+      <StageDoodles />
+      <ZVAppBar
+        titleName={title}
+        backBtnEnable
+        backBtnImage={gameAssetPath(GameImages.back)}
+        onBackBtnPressed={() => void session.back()}
+        barActions={[<Badge key="badge" session={session} />]}
+        brightness="dark"
+      />
+    </>
+  );
+});
+
 /** Where the wait view's bottom row lies: the screen less the bars, kept clear of the places. */
 function waitHeight(screenHeight: number): number {
   return Math.max(screenHeight - 56 - 56 - 70, du(506));
@@ -120,19 +150,7 @@ export default function GamePage() {
   const View = gameViews[snapshot.view];
   return (
     <div className="screen game-screen" data-view={snapshot.view}>
-      <div
-        className="game-backdrop"
-        style={{ backgroundImage: `url("${gameAsset(GameImages.background)}")` }}
-      />
-      <StageDoodles />
-      <ZVAppBar
-        titleName={snapshot.title}
-        backBtnEnable
-        backBtnImage={gameAssetPath(GameImages.back)}
-        onBackBtnPressed={() => void session.back()}
-        barActions={[<Badge key="badge" session={session} />]}
-        brightness="dark"
-      />
+      <GameChrome session={session} title={snapshot.title} />
       <div className="game-body">
         <View session={session} snapshot={snapshot} waitHeight={waitHeight(screenHeight)} />
       </div>

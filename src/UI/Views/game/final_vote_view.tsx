@@ -4,8 +4,8 @@
  * answers are announced, each announcement opens its dialog out of the card and the card then
  * turns over to show the author and the vote percentage. Logic in `FinalVoteViewState`.
  */
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { Answers, JestraStateModel } from '../../../DataModal/jestra_state_model';
+import { memo, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { JestraStateModel } from '../../../DataModal/jestra_state_model';
 import type { UserShowModel } from '../../../DataModal/UserShowModel';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
 import { noteRender } from '../../anim/render_count';
@@ -89,6 +89,26 @@ export function FinalVoteView({
     state.update(latest.current.stateModel, latest.current.myUid, latest.current.users);
   }, [rebuild, state]);
 
+  const latestVote = useRef(onVote);
+  latestVote.current = onVote;
+  // Each place keeps its callbacks, so a card whose own texts did not change is not rendered
+  // again when a vote event rebuilds the view.
+  const handlers = useOnce(() => new Map<number, CardHandlers>());
+  const handlersAt = (position: number): CardHandlers => {
+    let held = handlers.get(position);
+    if (!held) {
+      held = {
+        nodeRef: (node) => {
+          if (node) cardNodes.current.set(position, node);
+          else cardNodes.current.delete(position);
+        },
+        onTap: () => state.click(position, (index) => latestVote.current(index)),
+      };
+      handlers.set(position, held);
+    }
+    return held;
+  };
+
   const answers = state.answers;
   const announcing =
     state.currentState === 'VOTE_RESULT_FINAL' || state.currentState === 'VOTE_RESULT_FINAL_EXT';
@@ -97,45 +117,55 @@ export function FinalVoteView({
       <div className="final-vote-column">
         <div className="final-vote-title">{state.title}</div>
         <div className="final-vote-cards">
-          {answers.map((answer, i) => (
-            <FinalVoteCard
-              // biome-ignore lint/suspicious/noArrayIndexKey: a card's place is its answer's place
-              key={i}
-              answer={answer}
-              card={state.card(i)}
-              mine={state.isMine(answer)}
-              author={state.author(answer)}
-              announcing={announcing}
-              nodeRef={(node) => {
-                if (node) cardNodes.current.set(i, node);
-                else cardNodes.current.delete(i);
-              }}
-              onTap={() => state.click(i, onVote)}
-            />
-          ))}
+          {answers.map((answer, i) => {
+            const author = state.author(answer);
+            const { nodeRef, onTap } = handlersAt(i);
+            return (
+              <FinalVoteCard
+                // biome-ignore lint/suspicious/noArrayIndexKey: a card's place is its answer's place
+                key={i}
+                content={answer.content ?? ''}
+                percent={answer.result?.votePercent ?? 0}
+                card={state.card(i)}
+                mine={state.isMine(answer)}
+                authorName={author.nickname}
+                authorAvatar={author.avatar}
+                announcing={announcing}
+                nodeRef={nodeRef}
+                onTap={onTap}
+              />
+            );
+          })}
         </div>
       </div>
     </div>
   );
 }
 
-function FinalVoteCard({
-  answer,
+interface CardHandlers {
+  nodeRef: (node: HTMLElement | null) => void;
+  onTap: () => void;
+}
+
+const FinalVoteCard = memo(function FinalVoteCard({
+  content,
+  percent,
   card,
   mine,
-  author,
+  authorName,
+  authorAvatar,
   announcing,
   nodeRef,
   onTap,
 }: {
-  answer: Answers;
+  content: string;
+  percent: number;
   card: FinalCard;
   mine: boolean;
-  author: { nickname: string; avatar: number };
+  authorName: string;
+  authorAvatar: number;
   announcing: boolean;
-  nodeRef: (node: HTMLElement | null) => void;
-  onTap: () => void;
-}) {
+} & CardHandlers) {
   // The name's largest size follows the screen width.
   useDesignUnit();
   noteRender();
@@ -161,8 +191,8 @@ function FinalVoteCard({
         }}
         onClick={onTap}
       >
-        {answer.content ? (
-          <AutoSizeText className="final-card-text" text={answer.content} maxSize={20} />
+        {content ? (
+          <AutoSizeText className="final-card-text" text={content} maxSize={20} />
         ) : (
           <CommitlessMark />
         )}
@@ -181,12 +211,12 @@ function FinalVoteCard({
       <div
         className="final-card-face final-card-back-face"
         data-testid="final-vote-card-back"
-        style={{ backgroundImage: `url("${gameAsset(VoteImages.finalAuthor(author.avatar))}")` }}
+        style={{ backgroundImage: `url("${gameAsset(VoteImages.finalAuthor(authorAvatar))}")` }}
       >
-        <div className="final-card-percent">{`${answer.result?.votePercent ?? 0}%`}</div>
+        <div className="final-card-percent">{`${percent}%`}</div>
         <AutoSizeText
           className="final-card-author"
-          text={author.nickname}
+          text={authorName}
           maxSize={announcing ? du(14) : du(20)}
         />
       </div>
@@ -197,4 +227,4 @@ function FinalVoteCard({
       <FlipCard controller={card.flip} front={front} back={back} />
     </div>
   );
-}
+});
