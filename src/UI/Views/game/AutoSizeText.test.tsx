@@ -293,9 +293,9 @@ class FakeResizeObserver {
   }
 }
 
-function Boxed({ box, color }: { box: number; color?: string }) {
+function Boxed({ box, color, kind }: { box: number; color?: string; kind?: string }) {
   return (
-    <div data-box={box} data-per-px="1">
+    <div data-box={box} data-per-px="1" className={kind}>
       <AutoSizeText text="一二三四五六" maxSize={30} style={color ? { color } : undefined} />
     </div>
   );
@@ -338,7 +338,10 @@ describe('sizes found before', () => {
     expect(sizeOf(wider)).toBe('30');
   });
 
-  test('different looks are measured on their own', async () => {
+  test.each([
+    ['other looks', { color: 'red' }],
+    ['another kind of parent', { kind: 'is-lower' }],
+  ])('%s are measured on their own', async (_, props) => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     layer = fakeLayout();
     const first = render(<Boxed box={80} />);
@@ -346,10 +349,84 @@ describe('sizes found before', () => {
     act(() => FakeResizeObserver.last?.report(80));
     first.unmount();
     layer.log.length = 0;
-    const other = render(<Boxed box={80} color="red" />);
+    const other = render(<Boxed box={80} {...props} />);
     await act(async () => {});
     expect(layer.layouts()).toBeGreaterThan(0);
     expect(sizeOf(other)).toBe('13');
+  });
+
+  test('a text drawn in boxes of two widths keeps a size for each', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    layer = fakeLayout();
+    const narrow = render(<Boxed box={80} />);
+    await act(async () => {});
+    act(() => FakeResizeObserver.last?.report(80));
+    narrow.unmount();
+    const wide = render(<Boxed box={200} />);
+    await act(async () => {});
+    act(() => FakeResizeObserver.last?.report(200));
+    await act(async () => {});
+    expect(sizeOf(wide)).toBe('30');
+    // The report after the fit remembers the wide box beside the narrow one.
+    act(() => FakeResizeObserver.last?.report(200));
+    wide.unmount();
+
+    // Back in the narrow box: the newest size first, then the narrow box's own, unmeasured.
+    const back = render(<Boxed box={80} />);
+    await act(async () => {});
+    expect(sizeOf(back)).toBe('30');
+    layer.log.length = 0;
+    act(() => FakeResizeObserver.last?.report(80));
+    await act(async () => {});
+    expect(sizeOf(back)).toBe('13');
+    expect(layer.layouts()).toBe(0);
+    expect(layer.log.filter((entry) => entry === 'write')).toEqual(['write']);
+    // Its report confirms the box: nothing more is written.
+    const reported = layer.log.length;
+    act(() => FakeResizeObserver.last?.report(80));
+    await act(async () => {});
+    expect(writesAfter(reported, layer.log)).toBe(0);
+  });
+
+  test('a text refitted to the size it had remembers that box too (no report follows)', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    layer = fakeLayout();
+    for (const box of [80, 81]) {
+      const view = render(<Boxed box={box} />);
+      await act(async () => {});
+      act(() => FakeResizeObserver.last?.report(box));
+      await act(async () => {});
+      expect(sizeOf(view)).toBe('13');
+      view.unmount();
+    }
+    // In the second box again: its box is known, so nothing is measured or written.
+    const again = render(<Boxed box={81} />);
+    await act(async () => {});
+    layer.log.length = 0;
+    act(() => FakeResizeObserver.last?.report(81));
+    await act(async () => {});
+    expect(layer.log.filter((entry) => entry === 'write')).toEqual([]);
+    expect(sizeOf(again)).toBe('13');
+  });
+
+  test('a box that changes width after a refit is fitted again', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    layer = fakeLayout();
+    const first = render(<Boxed box={80} />);
+    await act(async () => {});
+    act(() => FakeResizeObserver.last?.report(80));
+    first.unmount();
+    const view = render(<Boxed box={200} />);
+    await act(async () => {});
+    // Another box than remembered: measured, and its report would be remembered...
+    act(() => FakeResizeObserver.last?.report(200));
+    await act(async () => {});
+    expect(sizeOf(view)).toBe('30');
+    // ...but the box changed meanwhile: it is fitted to the new one, not remembered as it was.
+    view.rerender(<Boxed box={150} />);
+    act(() => FakeResizeObserver.last?.report(150));
+    await act(async () => {});
+    expect(sizeOf(view)).toBe('24');
   });
 
   test('without a size observer nothing is taken unmeasured', async () => {

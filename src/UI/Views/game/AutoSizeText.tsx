@@ -3,8 +3,8 @@
  * it fits on one or two lines, cut with an ellipsis once it is at 12 px. Fitted only when its
  * text or its settings change, or its box changes width, and never one text at a time: every text
  * of a commit is fitted together after the commit (all writes, then all reads), so a view of many
- * texts costs a few layouts, not a few per text; a text fitted before in the same box takes its
- * size without being measured. Written to the node, so fitting never re-renders.
+ * texts costs a few layouts, not a few per text; a text fitted before in a box of the same widths
+ * takes its size without being measured. Written to the node, so fitting never re-renders.
  */
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 
@@ -80,13 +80,20 @@ interface Watched {
   expect: Box | null;
   /** A size found by measuring: its box is remembered with it when the observer first reports. */
   remember: boolean;
+  /** The box the observer showed before a refit, with the size it had then. */
+  seen: { size: number; box: Box } | null;
 }
 
 const pending = new Map<HTMLElement, FitSettings>();
 const watched = new Map<HTMLElement, Watched>();
-/** Sizes found before, by key: a text seen again in the same box takes its size unmeasured. */
-const found = new Map<string, { size: number; box: Box }>();
+/**
+ * Sizes found before, by key, each with the box it was found in (the newest last): a text seen
+ * again in a box of the same widths takes its size unmeasured.
+ */
+const found = new Map<string, Array<{ size: number; box: Box }>>();
+/** Keys kept, and boxes kept per key (one text drawn in boxes of several widths). */
 const FOUND_LIMIT = 400;
+const BOXES_PER_KEY = 4;
 let flushQueued = false;
 let observer: ResizeObserver | null = null;
 
@@ -94,7 +101,9 @@ let observer: ResizeObserver | null = null;
  * Fits the node with the other texts of this commit and again when its box's width changes. A
  * text fitted before with the same settings and looks takes its size at once, unmeasured, and
  * the size observer's first report (after layout, forcing none) checks its box is the one it
- * was found in; where not, it is measured then. `looks` adds what else the size depends on.
+ * was found in; where not, it takes the size found in a box of its widths, or is measured then
+ * (and that box is kept beside the others). Sizes are kept apart by the parent's classes;
+ * `looks` adds what else the size depends on.
  */
 export function watchFit(node: HTMLElement, settings: FitSettings, looks = ''): () => void {
   const sizes = sizeObserver();
@@ -106,6 +115,8 @@ export function watchFit(node: HTMLElement, settings: FitSettings, looks = ''): 
     settings.lineHeight,
     settings.maxHeight,
     node.className,
+    // The same text in another kind of box (an upper or a lower badge) has sizes of its own.
+    node.parentElement?.className ?? '',
     looks,
   ]);
   const held: Watched = {
@@ -114,9 +125,10 @@ export function watchFit(node: HTMLElement, settings: FitSettings, looks = ''): 
     width: null,
     expect: null,
     remember: false,
+    seen: null,
   };
   watched.set(node, held);
-  const before = sizes ? found.get(key) : undefined;
+  const before = sizes ? found.get(key)?.at(-1) : undefined;
   if (before) {
     setFontSize(node, before.size);
     held.expect = before.box;
@@ -145,7 +157,20 @@ function flushFits(): void {
   flushQueued = false;
   const batch = [...pending].filter(([node]) => node.isConnected);
   pending.clear();
-  if (batch.length > 0) fitTexts(batch);
+  if (batch.length === 0) return;
+  fitTexts(batch);
+  for (const [node] of batch) {
+    const held = watched.get(node);
+    const seen = held?.seen;
+    if (!held || !seen) continue;
+    held.seen = null;
+    // Refitted to the size it had: the box the observer showed is this size's box (and no
+    // report follows, the box being the same).
+    if (Number(node.dataset.fontSize) === seen.size) {
+      remember(held.key, seen.size, seen.box);
+      held.remember = false;
+    }
+  }
 }
 
 export const AutoSizeTextTesting = {
@@ -166,6 +191,25 @@ function setFontSize(node: HTMLElement, size: number) {
 }
 
 const sameBox = (a: Box, b: Box) => a.every((value, i) => Math.abs(value - b[i]) < 0.5);
+/** The same widths (the text's and its parent's): what a fit depends on, whatever the size. */
+const sameWidths = (a: Box, b: Box) => Math.abs(a[0] - b[0]) < 0.5 && Math.abs(a[2] - b[2]) < 0.5;
+
+const boxOf = (node: HTMLElement): Box => [
+  node.clientWidth,
+  node.scrollHeight,
+  node.parentElement?.clientWidth ?? 0,
+];
+
+/** Keeps a size found by measuring, with its box, as the newest of its key. */
+function remember(key: string, size: number, box: Box) {
+  if (!Number.isFinite(size)) return;
+  const boxes = (found.get(key) ?? []).filter((f) => !sameWidths(f.box, box));
+  boxes.push({ size, box });
+  if (boxes.length > BOXES_PER_KEY) boxes.shift();
+  found.delete(key);
+  found.set(key, boxes);
+  if (found.size > FOUND_LIMIT) found.delete(found.keys().next().value as string);
+}
 
 function sizeObserver(): ResizeObserver | null {
   if (observer || typeof ResizeObserver === 'undefined') return observer;
@@ -176,23 +220,31 @@ function sizeObserver(): ResizeObserver | null {
       if (!held) continue;
       // The size the observer hands over: reading it forces no layout.
       const width = entry.contentRect.width;
-      const changed = held.width !== width;
+      const previous = held.width;
+      const changed = previous !== width;
       held.width = width;
-      if (held.expect || held.remember) {
+      if (held.expect) {
         // Read after layout, before anything is written: no layout of their own.
-        const box: Box = [
-          node.clientWidth,
-          node.scrollHeight,
-          node.parentElement?.clientWidth ?? 0,
-        ];
-        if (held.expect && !sameBox(held.expect, box)) scheduleFit(node, held.settings);
-        const size = Number(node.dataset.fontSize);
-        if (held.remember && Number.isFinite(size)) {
-          found.delete(held.key);
-          found.set(held.key, { size, box });
-          if (found.size > FOUND_LIMIT) found.delete(found.keys().next().value as string);
+        const box = boxOf(node);
+        if (sameBox(held.expect, box)) {
+          held.expect = null;
+          continue;
         }
-        held.expect = null;
+        // Another box this text was fitted in before, of the same widths: its size, checked by
+        // the next report; else it is measured, and its box remembered after.
+        const size = Number(node.dataset.fontSize);
+        const other = found.get(held.key)?.findLast((f) => sameWidths(f.box, box));
+        if (other && other.size !== size) {
+          setFontSize(node, other.size);
+          held.expect = other.box;
+        } else {
+          held.expect = null;
+          held.remember = true;
+          held.seen = { size, box };
+          scheduleFit(node, held.settings);
+        }
+      } else if (held.remember && !(changed && previous !== null)) {
+        remember(held.key, Number(node.dataset.fontSize), boxOf(node));
         held.remember = false;
       } else if (changed) {
         scheduleFit(node, held.settings);

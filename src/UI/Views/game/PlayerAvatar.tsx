@@ -68,13 +68,13 @@ export function PlayerStackView({
 }) {
   const name = useRef<HTMLSpanElement | null>(null);
   // Refits when the name, the tag's width or the design unit (the screen's width) changes, with
-  // the other texts of the commit.
+  // the other texts of the commit; tags of other widths keep their sizes apart.
   const unit = useDesignUnit();
   useLayoutEffect(() => {
     void nickname;
     void width;
     void unit;
-    return name.current ? watchFit(name.current, TAG_NAME_FIT) : undefined;
+    return name.current ? watchFit(name.current, TAG_NAME_FIT, String(width)) : undefined;
   }, [nickname, width, unit]);
   return (
     <div className="player-stack" style={{ width: u(width), height: u(height) }}>
