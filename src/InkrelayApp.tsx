@@ -15,17 +15,9 @@ import { AppStateProvider } from './UI/app_state_context';
 import { OnlyOnePointer } from './UI/OnlyOnePointer';
 import { startScreenScaling } from './UI/screen_scale';
 import { ZVOverlayHost } from './UI/Views/ZVOverlayHost';
+import { afterNextFrame } from './Utils/after_frame';
 import { startupSeams } from './Utils/startup_seams';
 import { ZVLogger } from './Utils/ZVLogger';
-
-/** Runs `work` in a task after the next frame is drawn (at once in a task without frames). */
-function afterFirstFrame(work: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(work, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(work, 0));
-}
 
 /** The state that lives as long as the app: AppState, route observer, link subscription, lifecycle. */
 export class _InkrelayAppState {
@@ -68,7 +60,7 @@ export class _InkrelayAppState {
     });
     // Old recordings are cleared once the first screen is drawn: its frame does not wait for
     // the file layer's code.
-    afterFirstFrame(() => {
+    afterNextFrame(() => {
       void startupSeams
         .cleanVideo()
         .catch((error) => ZVLogger.e(`cleanVideo failed: ${String(error)}`));

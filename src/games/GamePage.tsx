@@ -21,6 +21,7 @@ import { holdGamePictures } from '../UI/Views/game/game_pictures';
 import { StageDoodles } from '../UI/Views/game/stage_doodles';
 import { ZVToast } from '../UI/Views/ZVToast';
 import { ZVUrgentDlg } from '../UI/Views/ZVUrgentDlg';
+import { afterNextFrame } from '../Utils/after_frame';
 import { UserConfig } from '../Utils/UserConfig';
 import type { ZVGameCategory } from '../Utils/ZVGlobalDef';
 import { ZVHttpUtils } from '../Utils/ZVHttpUtils';
@@ -67,7 +68,7 @@ export function appSessionDeps(
       const lock = platform().keepAwake;
       void (on ? lock.keepAwake() : lock.allowSleep());
     },
-    afterFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+    afterFrame: (callback) => afterNextFrame(callback),
     nextTurn: (callback) => setTimeout(callback, 0),
     setInterval: (callback, ms) => setInterval(callback, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),

@@ -634,6 +634,24 @@ describe('end and leaving', () => {
     expect(r.deps.playVictory).toHaveBeenCalledTimes(1);
   });
 
+  it("FINISH's report and victory sound wait for the final view's frame; a closed screen still reports", async () => {
+    for (const closeFirst of [false, true]) {
+      const frames: Array<() => void> = [];
+      const r = await started({ afterFrame: (cb) => frames.push(cb) });
+      r.session.onRecvFromGameSvr(stateMsg({ state: 17, ts: 5 }));
+      expect(r.session.snapshot.view).toBe('FINISH');
+      expect(r.controller.gameFinished).not.toHaveBeenCalled();
+      expect(r.deps.playVictory).not.toHaveBeenCalled();
+      if (closeFirst) r.session.close();
+      for (const frame of frames.splice(0)) frame();
+      expect(r.controller.gameFinished).toHaveBeenCalledTimes(1);
+      expect(
+        JSON.parse(r.controller.gameFinished.mock.calls[0][0] as string).system.state.currTs,
+      ).toBe(5);
+      expect(r.deps.playVictory).toHaveBeenCalledTimes(closeFirst ? 0 : 1);
+    }
+  });
+
   it('FINISH_INTERRUPT reports, tells the user and leaves the room', async () => {
     vi.useFakeTimers();
     const r = await started();

@@ -97,7 +97,7 @@ export interface GameSessionDeps {
     options?: { barrierDismissible?: boolean },
   ): { result: Promise<unknown>; close(value?: unknown): void };
   keepAwake(on: boolean): void;
-  /** Runs once the screen's next frame is drawn. */
+  /** Runs once the screen's next frame is drawn (or soon after, where no frame comes). */
   afterFrame(callback: () => void): void;
   /** Runs at the next turn of the event loop. */
   nextTurn(callback: () => void): void;
@@ -478,8 +478,13 @@ export class GameSession {
       case 'FINISH': {
         this.view = 'FINISH';
         if (!this.finishReported) {
-          this.endReport();
-          this.deps.playVictory();
+          // The report and the victory sound wait for the final view's first frame: neither
+          // needs to be under way before it is drawn.
+          const report = this.takeEndReport();
+          this.deps.afterFrame(() => {
+            report();
+            if (!this.closed) this.deps.playVictory();
+          });
         }
         break;
       }
@@ -497,8 +502,14 @@ export class GameSession {
   }
 
   private endReport(): void {
+    this.takeEndReport()();
+  }
+
+  /** Marks the game reported and returns the report of the state held now, to send. */
+  private takeEndReport(): () => void {
     this.finishReported = true;
-    this.deps.controller.gameFinished(JSON.stringify(this.lastStateData ?? null));
+    const data = this.lastStateData;
+    return () => this.deps.controller.gameFinished(JSON.stringify(data ?? null));
   }
 
   // ---- answers and votes ----

@@ -8,6 +8,7 @@ import { useRef } from 'react';
 import { ZVAudioManager } from '../../../Controller/audio_manager';
 import type { Players, Questions, System } from '../../../DataModal/jestra_state_model';
 import type { UserShowModel } from '../../../DataModal/UserShowModel';
+import { afterNextFrame } from '../../../Utils/after_frame';
 import { useAnimationScope, useOnce } from '../../anim/hooks';
 import { noteRender } from '../../anim/render_count';
 import { du, useDesignUnit } from '../../screen_scale';
@@ -36,7 +37,8 @@ export function VoteStatisticalView({
   players,
   system,
   users,
-  playScoreMusic = () => ZVAudioManager.instance.playScoreMusic(),
+  // The sound starts once the view's first frame is drawn.
+  playScoreMusic = () => afterNextFrame(() => ZVAudioManager.instance.playScoreMusic()),
 }: {
   questions: Questions | undefined;
   players: readonly Players[] | undefined;
