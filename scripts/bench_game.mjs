@@ -5,7 +5,9 @@
 // stylesheets, timed the same way, right after each state (paired). A burst of answer or vote
 // events arriving before that frame counts once. Prints per view and overall the app's median
 // and p95, the floor's and their ratios, and the React renders counted while the round title's
-// animation runs (it should be none). Run through `npm run bench`, which builds dist/ first.
+// animation runs (it should be none), and beside them the wait for the next frame alone (a
+// one-character change timed the same way), which every sample includes.
+// Run through `npm run bench`, which builds dist/ first.
 // Each rate plays several games (three at 4x, two at 1x) and pools their samples, so that the
 // views seen once or twice a game (ranking, final vote, final view) have enough of them.
 //   BENCH_CPU=4 node scripts/bench_game.mjs   (one rate only)
@@ -26,6 +28,8 @@ const QUIET_MS = 300;
 /** Targets at 4x: overall p95 within this times the floor's, each view's median within this. */
 const TARGET_P95_RATIO = 2;
 const TARGET_MEDIAN_RATIO = 1.5;
+/** One-character changes timed per game, for the wait for a frame alone. */
+const FRAME_WAIT_SAMPLES = 40;
 /** Target at 1x: overall p95 within one frame. */
 const TARGET_P95_1X_MS = FRAME_MS;
 const FLOOR_PATH = '/__bench/floor.html';
@@ -121,6 +125,33 @@ function paintFloor(page, dom) {
   );
 }
 
+/**
+ * In the floor page: a one-character change timed like a sample, at random moments of the frame,
+ * `count` times: what waiting for the next frame alone costs, whatever the view.
+ */
+function frameWait(page, count) {
+  return page.evaluate(async (n) => {
+    const root = document.getElementById('root');
+    root.textContent = '';
+    const times = [];
+    for (let i = 0; i < n; i++) {
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20));
+      times.push(
+        await new Promise((resolve) => {
+          const started = performance.now();
+          root.textContent = String(i % 10);
+          requestAnimationFrame(() =>
+            scheduler.postTask(() => resolve(performance.now() - started), {
+              priority: 'user-blocking',
+            }),
+          );
+        }),
+      );
+    }
+    return times;
+  }, count);
+}
+
 /** Plays one whole game at the given CPU slowdown; returns its samples, each with its floor. */
 async function playGame(browser, server, rate, { watchTitle, game }) {
   const context = await browser.newContext(DEVICE);
@@ -197,9 +228,10 @@ async function playGame(browser, server, rate, { watchTitle, game }) {
     if (moved.entered.some((state) => state >= FINISH)) break;
   }
   if (profiler) printProfile((await profiler.send('Profiler.stop')).profile);
+  const waits = await frameWait(floor, FRAME_WAIT_SAMPLES);
   await floorContext.close();
   await context.close();
-  return { results, title };
+  return { results, title, waits };
 }
 
 /** The app page's functions by self time (BENCH_PROFILE=1). */
@@ -291,14 +323,19 @@ async function main() {
     let first = true;
     for (const rate of RATES) {
       const results = [];
+      const waits = [];
       let title = null;
       for (let game = 0; game < gamesAt(rate); game++) {
         const played = await playGame(browser, server, rate, { watchTitle: first, game });
         results.push(...played.results);
+        waits.push(...played.waits);
         title ??= played.title;
         first = false;
       }
       report(rate, results, gamesAt(rate));
+      console.log(
+        `  the wait for a frame alone (a one-character change timed the same way, ${waits.length} times): median ${median(waits).toFixed(1)} ms, p95 ${p95(waits).toFixed(1)} ms`,
+      );
       if (title) {
         console.log(
           `renders while the round title animates: ${title.renders} over ${title.frames} frames ${title.renders === 0 ? '(none per frame)' : 'RENDERS PER FRAME'}`,
