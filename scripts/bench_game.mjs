@@ -126,30 +126,16 @@ function paintFloor(page, dom) {
 }
 
 /**
- * In the floor page: a one-character change timed like a sample, at random moments of the frame,
- * `count` times: what waiting for the next frame alone costs, whatever the view.
+ * In the floor page: a one-character change painted like a sample, at random moments of the
+ * frame, `count` times: what waiting for the next frame alone costs, whatever the view.
  */
-function frameWait(page, count) {
-  return page.evaluate(async (n) => {
-    const root = document.getElementById('root');
-    root.textContent = '';
-    const times = [];
-    for (let i = 0; i < n; i++) {
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20));
-      times.push(
-        await new Promise((resolve) => {
-          const started = performance.now();
-          root.textContent = String(i % 10);
-          requestAnimationFrame(() =>
-            scheduler.postTask(() => resolve(performance.now() - started), {
-              priority: 'user-blocking',
-            }),
-          );
-        }),
-      );
-    }
-    return times;
-  }, count);
+async function frameWait(page, count) {
+  const times = [];
+  for (let i = 0; i < count; i++) {
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 20));
+    times.push(await paintFloor(page, String(i % 10)));
+  }
+  return times;
 }
 
 /** Plays one whole game at the given CPU slowdown; returns its samples, each with its floor. */

@@ -549,6 +549,21 @@ describe('room actions', () => {
     expect(rig.backend.sent('POST /replay/bucket')).toHaveLength(1);
   });
 
+  it('a replay report taken at the end of the game reports that game when sent after a reset', async () => {
+    await joinRoom(rig);
+    rig.controller.playId = 45;
+    const send = rig.controller.replayReport(() => '{"y":2}');
+    rig.controller.resetGameData();
+    send();
+    await vi.waitFor(() =>
+      expect(rig.backend.sent('POST /replay/bucket')[0]?.body).toEqual({
+        replayId: 45,
+        gameMode: 261,
+        replayData: '{"y":2}',
+      }),
+    );
+  });
+
   it('setCustomWordsLib ignores a bank without both entries', async () => {
     await joinRoom(rig);
     rig.controller.setCustomWordsLib({ id: 'x', cate: '甲' });

@@ -856,8 +856,17 @@ export class ZVGameController implements ZVAgoraRTMManagerListener {
 
   /** At the end of a game the master uploads its replay; everyone else sends nothing. */
   gameFinished(replayData: string): void {
-    if (this.role !== 'Master') return;
-    ZVHttpUtils.postGameReplayData(this.gameType, replayData, this.playId);
+    this.replayReport(() => replayData)();
+  }
+
+  /**
+   * The replay upload of the game as it stands now (its kind, its id and my role taken at
+   * once), to send later: sending it after a reset still reports this game.
+   */
+  replayReport(replayData: () => string): () => void {
+    if (this.role !== 'Master') return () => undefined;
+    const { gameType, playId } = this;
+    return () => ZVHttpUtils.postGameReplayData(gameType, replayData(), playId);
   }
 
   // ---- behaviour reports ----

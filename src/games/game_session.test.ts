@@ -86,6 +86,8 @@ function fakeController() {
       return { code: 0 } as never;
     }),
     gameFinished: vi.fn(),
+    // The report is sent as the game's end report.
+    replayReport: vi.fn((data: () => string) => () => controller.gameFinished(data())),
     resetGameData: vi.fn(),
     removeListener(l: unknown) {
       if (controller.listener === l) controller.listener = undefined;
@@ -634,23 +636,31 @@ describe('end and leaving', () => {
     expect(r.deps.playVictory).toHaveBeenCalledTimes(1);
   });
 
-  it("FINISH's report and victory sound wait for the final view's frame; a closed screen still reports", async () => {
-    for (const closeFirst of [false, true]) {
+  it.each([
+    ['the screen open', null],
+    ['the screen closed', 'close'],
+    ['the game left', 'exit'],
+  ] as const)(
+    "FINISH's report and victory sound wait for the final view's frame (%s before it)",
+    async (_, before) => {
       const frames: Array<() => void> = [];
       const r = await started({ afterFrame: (cb) => frames.push(cb) });
       r.session.onRecvFromGameSvr(stateMsg({ state: 17, ts: 5 }));
       expect(r.session.snapshot.view).toBe('FINISH');
+      expect(r.controller.replayReport).toHaveBeenCalledTimes(1);
       expect(r.controller.gameFinished).not.toHaveBeenCalled();
       expect(r.deps.playVictory).not.toHaveBeenCalled();
-      if (closeFirst) r.session.close();
+      if (before === 'close') r.session.close();
+      if (before === 'exit') r.session.exit();
       for (const frame of frames.splice(0)) frame();
+      // The report of this game is sent in any case; the sound only on the open screen.
       expect(r.controller.gameFinished).toHaveBeenCalledTimes(1);
       expect(
         JSON.parse(r.controller.gameFinished.mock.calls[0][0] as string).system.state.currTs,
       ).toBe(5);
-      expect(r.deps.playVictory).toHaveBeenCalledTimes(closeFirst ? 0 : 1);
-    }
-  });
+      expect(r.deps.playVictory).toHaveBeenCalledTimes(before === null ? 1 : 0);
+    },
+  );
 
   it('FINISH_INTERRUPT reports, tells the user and leaves the room', async () => {
     vi.useFakeTimers();

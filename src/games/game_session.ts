@@ -63,6 +63,7 @@ export type GameControllerPort = Pick<
   | 'realGoToGame'
   | 'sendToGameSvr'
   | 'gameFinished'
+  | 'replayReport'
   | 'resetGameData'
   | 'removeListener'
   | 'destroy'
@@ -479,11 +480,14 @@ export class GameSession {
         this.view = 'FINISH';
         if (!this.finishReported) {
           // The report and the victory sound wait for the final view's first frame: neither
-          // needs to be under way before it is drawn.
-          const report = this.takeEndReport();
+          // needs to be under way before it is drawn. The report is of this game whatever
+          // happens meanwhile; the sound is not played once the screen is left.
+          this.finishReported = true;
+          const data = this.lastStateData;
+          const report = this.deps.controller.replayReport(() => JSON.stringify(data ?? null));
           this.deps.afterFrame(() => {
             report();
-            if (!this.closed) this.deps.playVictory();
+            if (!this.left && !this.closed) this.deps.playVictory();
           });
         }
         break;
@@ -502,14 +506,8 @@ export class GameSession {
   }
 
   private endReport(): void {
-    this.takeEndReport()();
-  }
-
-  /** Marks the game reported and returns the report of the state held now, to send. */
-  private takeEndReport(): () => void {
     this.finishReported = true;
-    const data = this.lastStateData;
-    return () => this.deps.controller.gameFinished(JSON.stringify(data ?? null));
+    this.deps.controller.gameFinished(JSON.stringify(this.lastStateData ?? null));
   }
 
   // ---- answers and votes ----
