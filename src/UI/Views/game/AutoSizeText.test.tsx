@@ -409,6 +409,24 @@ describe('sizes found before', () => {
     expect(sizeOf(again)).toBe('13');
   });
 
+  test('a box that changes width between the fit and its first report is measured again', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    layer = fakeLayout();
+    const view = render(<Boxed box={80} />);
+    await act(async () => {});
+    expect(sizeOf(view)).toBe('13');
+    view.rerender(<Boxed box={200} />);
+    act(() => FakeResizeObserver.last?.report(200));
+    await act(async () => {});
+    expect(sizeOf(view)).toBe('30');
+    // Its next report remembers the wide box with the size found for it.
+    act(() => FakeResizeObserver.last?.report(200));
+    view.unmount();
+    const again = render(<Boxed box={200} />);
+    await act(async () => {});
+    expect(sizeOf(again)).toBe('30');
+  });
+
   test('a box that changes width after a refit is fitted again', async () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     layer = fakeLayout();

@@ -85,6 +85,8 @@ interface Watched {
 }
 
 const pending = new Map<HTMLElement, FitSettings>();
+/** The width each text had when it was last measured. */
+const measuredWidths = new WeakMap<HTMLElement, number>();
 const watched = new Map<HTMLElement, Watched>();
 /**
  * Sizes found before, by key, each with the box it was found in (the newest last): a text seen
@@ -244,7 +246,14 @@ function sizeObserver(): ResizeObserver | null {
           scheduleFit(node, held.settings);
         }
       } else if (held.remember && !(changed && previous !== null)) {
-        remember(held.key, Number(node.dataset.fontSize), boxOf(node));
+        // The box it was measured in, unless it has changed since (then it is measured again).
+        const box = boxOf(node);
+        const measured = measuredWidths.get(node);
+        if (measured !== undefined && Math.abs(measured - box[0]) >= 0.5) {
+          scheduleFit(node, held.settings);
+          continue;
+        }
+        remember(held.key, Number(node.dataset.fontSize), box);
         held.remember = false;
       } else if (changed) {
         scheduleFit(node, held.settings);
@@ -306,6 +315,7 @@ export function fitTexts(batch: ReadonlyArray<readonly [HTMLElement, FitSettings
       const { node, trying, lineHeight, maxLines, maxHeight } = item;
       const scroll = node.scrollWidth;
       const client = node.clientWidth;
+      measuredWidths.set(node, client);
       if (scroll > client && item.oneLine && item.phase === 'largest') {
         const pads = item.paddingLeft + item.padding + 1;
         item.perPx = Math.max(0, scroll - pads) / trying;
