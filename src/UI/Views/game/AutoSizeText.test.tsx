@@ -306,6 +306,14 @@ describe('sizes found before', () => {
     view.container.querySelector<HTMLElement>('.auto-size-text')?.dataset.fontSize;
   const writesAfter = (from: number, log: string[]) =>
     log.slice(from).filter((entry) => entry === 'write').length;
+  /** The text in a box of this width, fitted, and the size observer's report of that box. */
+  const fittedIn = async (box: number, props: { color?: string; kind?: string } = {}) => {
+    const view = render(<Boxed box={box} {...props} />);
+    await act(async () => {});
+    act(() => FakeResizeObserver.last?.report(box));
+    await act(async () => {});
+    return view;
+  };
 
   test('a text seen again in the same box takes its size unmeasured; in another box it is measured', async () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
@@ -344,10 +352,7 @@ describe('sizes found before', () => {
   ])('%s are measured on their own', async (_, props) => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     layer = fakeLayout();
-    const first = render(<Boxed box={80} />);
-    await act(async () => {});
-    act(() => FakeResizeObserver.last?.report(80));
-    first.unmount();
+    (await fittedIn(80)).unmount();
     layer.log.length = 0;
     const other = render(<Boxed box={80} {...props} />);
     await act(async () => {});
@@ -358,14 +363,8 @@ describe('sizes found before', () => {
   test('a text drawn in boxes of two widths keeps a size for each', async () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     layer = fakeLayout();
-    const narrow = render(<Boxed box={80} />);
-    await act(async () => {});
-    act(() => FakeResizeObserver.last?.report(80));
-    narrow.unmount();
-    const wide = render(<Boxed box={200} />);
-    await act(async () => {});
-    act(() => FakeResizeObserver.last?.report(200));
-    await act(async () => {});
+    (await fittedIn(80)).unmount();
+    const wide = await fittedIn(200);
     expect(sizeOf(wide)).toBe('30');
     // The report after the fit remembers the wide box beside the narrow one.
     act(() => FakeResizeObserver.last?.report(200));
@@ -392,10 +391,7 @@ describe('sizes found before', () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     layer = fakeLayout();
     for (const box of [80, 81]) {
-      const view = render(<Boxed box={box} />);
-      await act(async () => {});
-      act(() => FakeResizeObserver.last?.report(box));
-      await act(async () => {});
+      const view = await fittedIn(box);
       expect(sizeOf(view)).toBe('13');
       view.unmount();
     }
@@ -430,15 +426,9 @@ describe('sizes found before', () => {
   test('a box that changes width after a refit is fitted again', async () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     layer = fakeLayout();
-    const first = render(<Boxed box={80} />);
-    await act(async () => {});
-    act(() => FakeResizeObserver.last?.report(80));
-    first.unmount();
-    const view = render(<Boxed box={200} />);
-    await act(async () => {});
+    (await fittedIn(80)).unmount();
     // Another box than remembered: measured, and its report would be remembered...
-    act(() => FakeResizeObserver.last?.report(200));
-    await act(async () => {});
+    const view = await fittedIn(200);
     expect(sizeOf(view)).toBe('30');
     // ...but the box changed meanwhile: it is fitted to the new one, not remembered as it was.
     view.rerender(<Boxed box={150} />);
