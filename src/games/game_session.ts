@@ -62,7 +62,6 @@ export type GameControllerPort = Pick<
   | 'requestGameState'
   | 'realGoToGame'
   | 'sendToGameSvr'
-  | 'gameFinished'
   | 'replayReport'
   | 'resetGameData'
   | 'removeListener'
@@ -482,9 +481,7 @@ export class GameSession {
           // The report and the victory sound wait for the final view's first frame: neither
           // needs to be under way before it is drawn. The report is of this game whatever
           // happens meanwhile; the sound is not played once the screen is left.
-          this.finishReported = true;
-          const data = this.lastStateData;
-          const report = this.deps.controller.replayReport(() => JSON.stringify(data ?? null));
+          const report = this.takeEndReport();
           this.deps.afterFrame(() => {
             report();
             if (!this.left && !this.closed) this.deps.playVictory();
@@ -506,8 +503,14 @@ export class GameSession {
   }
 
   private endReport(): void {
+    this.takeEndReport()();
+  }
+
+  /** Marks the game reported and returns its replay upload (of the state held now), to send. */
+  private takeEndReport(): () => void {
     this.finishReported = true;
-    this.deps.controller.gameFinished(JSON.stringify(this.lastStateData ?? null));
+    const data = this.lastStateData;
+    return this.deps.controller.replayReport(() => JSON.stringify(data ?? null));
   }
 
   // ---- answers and votes ----

@@ -3,7 +3,6 @@
  * use). The plugin answers an authorisation with a promise; this layer turns it into the SDK's
  * response events the login screen listens to, with WeChat's error codes.
  */
-
 import type { CapacitorWechatPlugin, WechatShareOptions } from '@capgo/capacitor-wechat';
 import { errorText } from '../Utils/error_text';
 import { ZVLogger } from '../Utils/ZVLogger';

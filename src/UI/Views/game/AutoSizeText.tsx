@@ -222,8 +222,7 @@ function sizeObserver(): ResizeObserver | null {
       if (!held) continue;
       // The size the observer hands over: reading it forces no layout.
       const width = entry.contentRect.width;
-      const previous = held.width;
-      const changed = previous !== width;
+      const changed = held.width !== width;
       held.width = width;
       if (held.expect) {
         // Read after layout, before anything is written: no layout of their own.
@@ -245,8 +244,9 @@ function sizeObserver(): ResizeObserver | null {
           held.seen = { size, box };
           scheduleFit(node, held.settings);
         }
-      } else if (held.remember && !(changed && previous !== null)) {
-        // The box it was measured in, unless it has changed since (then it is measured again).
+      } else if (held.remember) {
+        // The box it was measured in, unless its width has changed since (then it is measured
+        // again).
         const box = boxOf(node);
         const measured = measuredWidths.get(node);
         if (measured !== undefined && Math.abs(measured - box[0]) >= 0.5) {
