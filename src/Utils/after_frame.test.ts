@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { afterNextFrame } from './after_frame';
+import { afterNextFrame, inNextFrame } from './after_frame';
 
 describe('afterNextFrame', () => {
   afterEach(() => {
@@ -40,5 +40,33 @@ describe('afterNextFrame', () => {
     expect(work).toHaveBeenCalledTimes(1);
     expect(requestAnimationFrame).not.toHaveBeenCalled();
     visibility.mockRestore();
+  });
+});
+
+describe('inNextFrame', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  test.each([
+    ['a shown page: in the next animation frame', 'visible', true],
+    ['a hidden page: in a task, no frame asked for', 'hidden', false],
+  ] as const)('%s', (_, visibility, inFrame) => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal(
+      'requestAnimationFrame',
+      vi.fn((callback: FrameRequestCallback) => frames.push(callback)),
+    );
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
+    const work = vi.fn();
+    inNextFrame(work);
+    vi.advanceTimersByTime(0);
+    expect(work).toHaveBeenCalledTimes(inFrame ? 0 : 1);
+    for (const frame of frames.splice(0)) frame(0);
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(requestAnimationFrame).toHaveBeenCalledTimes(inFrame ? 1 : 0);
   });
 });

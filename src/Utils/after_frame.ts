@@ -20,3 +20,13 @@ export function afterNextFrame(work: () => void, latestMs = 1000): void {
   fallback = setTimeout(run, latestMs);
   requestAnimationFrame(() => setTimeout(run, 0));
 }
+
+/**
+ * Work for the next frame, before it is drawn (an animation-frame callback). A hidden page draws
+ * no frames: there it runs at once in a task.
+ */
+export function inNextFrame(work: () => void): void {
+  const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+  if (hidden || typeof requestAnimationFrame !== 'function') setTimeout(work, 0);
+  else requestAnimationFrame(() => work());
+}

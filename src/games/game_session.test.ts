@@ -341,6 +341,66 @@ describe('answer and vote events', () => {
     expect(r.session.snapshot.view).toBe('VOTE');
   });
 
+  it.each([
+    [
+      "another player's vote of the same view and title: drawn with the next frame",
+      stateMsg({ state: 5, ts: 5, votesLimit: 2 }),
+      eventMsg(2102, {
+        state: 5,
+        ts: 6,
+        votesLimit: 2,
+        answers: [[{ index: 0, submitUser: ME, playerVotes: [OTHER] }], [], [], []],
+      }),
+      false,
+    ],
+    [
+      "the user's own vote (it answers the tap): at once",
+      stateMsg({ state: 5, ts: 5, votesLimit: 2 }),
+      eventMsg(
+        2102,
+        {
+          state: 5,
+          ts: 6,
+          votesLimit: 2,
+          answers: [[{ index: 0, submitUser: OTHER, playerVotes: [ME] }], [], [], []],
+        },
+        ME,
+      ),
+      true,
+    ],
+    [
+      'a vote that brings the waiting title: at once',
+      stateMsg({ state: 5, ts: 5, votesLimit: 1 }),
+      eventMsg(2102, {
+        state: 5,
+        ts: 6,
+        votesLimit: 1,
+        answers: [[{ index: 0, submitUser: OTHER, playerVotes: [ME] }], [], [], []],
+      }),
+      true,
+    ],
+    [
+      'my last answer taken (the wait view): at once',
+      stateMsg({ state: 3, ts: 5 }),
+      eventMsg(2101, { state: 3, ts: 6, answers: mineAll }, ME),
+      true,
+    ],
+    [
+      'a state message of the state held (the next announcement): at once',
+      stateMsg({ state: 15, ts: 5 }),
+      stateMsg({ state: 15, ts: 6 }),
+      true,
+    ],
+  ] as const)('the step to draw: %s', async (_name, first, second, newStep) => {
+    const r = await started();
+    r.session.onRecvFromGameSvr(first);
+    const before = r.session.snapshot;
+    r.session.onRecvFromGameSvr(second);
+    const after = r.session.snapshot;
+    expect(after.rebuild).toBeGreaterThan(before.rebuild);
+    expect(after.step !== before.step).toBe(newStep);
+  });
+
   it('refused answers and votes of the engine are shown as toasts', async () => {
     const r = await started();
     r.session.onRecvFromGameSvr({ event: 2201, error: { msg: '提交失败' } });

@@ -116,6 +116,12 @@ export interface GameDialogHandle<T> {
 export interface GameSnapshot {
   /** Counts rebuilds: views key their update side effects on it. */
   readonly rebuild: number;
+  /**
+   * Counts the rebuilds to draw at once: all but those that only take in another player's answer
+   * or vote event of the same view, state, round and title (a burst of them may be drawn once a
+   * frame).
+   */
+  readonly step: number;
   readonly view: ViewStatus;
   readonly title: string;
   readonly badgeVisible: boolean;
@@ -193,6 +199,9 @@ export class GameSession {
   private awake = false;
   private readonly gameDialogs = new Set<{ close(): void }>();
   private rebuilds = 0;
+  private steps = 0;
+  /** Another player's answer or vote event is being taken in (its rebuilds may wait for a frame). */
+  private takingEvent = false;
 
   constructor(private readonly deps: GameSessionDeps) {
     const listener: ZVGameControllerListener = {
@@ -337,6 +346,19 @@ export class GameSession {
       return;
     }
     if (event !== 2101 && event !== 2102 && event !== 2103) return;
+    // Another player's event may wait for the next frame to be drawn; the user's own answers
+    // their tap and is drawn at once.
+    const data = message.data;
+    const by = isObject(data) ? String(data.uid ?? '') : '';
+    this.takingEvent = by !== this.myUid || this.myUid === '';
+    try {
+      this.takeEvent(event, message);
+    } finally {
+      this.takingEvent = false;
+    }
+  }
+
+  private takeEvent(event: number, message: JsonMap): void {
     const data = message.data;
     const gameData = isObject(data) ? data.gameData : undefined;
     if (!isObject(gameData)) {
@@ -753,13 +775,32 @@ export class GameSession {
   rebuild(): void {
     if (this.closed) return;
     this.rebuilds++;
+    const before = this._snapshot;
+    const sameStep =
+      this.takingEvent &&
+      this.view === before.view &&
+      this.currentState === before.currentState &&
+      this.round === before.round &&
+      this.title === before.title &&
+      this.badgeVisible === before.badgeVisible &&
+      this.questionModel === before.questionModel &&
+      this.myUid === before.myUid &&
+      this.answerBusy() === before.answerBusy;
+    if (!sameStep) this.steps++;
     this._snapshot = this.makeSnapshot();
     this.changes.notify();
+  }
+
+  private answerBusy(): boolean {
+    return (
+      this.questionModel !== undefined && this.isPending(this.round, this.questionModel.questionIdx)
+    );
   }
 
   private makeSnapshot(): GameSnapshot {
     return Object.freeze({
       rebuild: this.rebuilds,
+      step: this.steps,
       view: this.view,
       title: this.title,
       badgeVisible: this.badgeVisible,
@@ -770,9 +811,7 @@ export class GameSession {
       questionModel: this.questionModel,
       voteQuestions: this.voteQuestions,
       myUid: this.myUid,
-      answerBusy:
-        this.questionModel !== undefined &&
-        this.isPending(this.round, this.questionModel.questionIdx),
+      answerBusy: this.answerBusy(),
     });
   }
 }
