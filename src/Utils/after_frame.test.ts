@@ -69,4 +69,21 @@ describe('inNextFrame', () => {
     expect(work).toHaveBeenCalledTimes(1);
     expect(requestAnimationFrame).toHaveBeenCalledTimes(inFrame ? 1 : 0);
   });
+
+  test('a page hidden before its frame comes runs it after its latest time, once', () => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      frames.push(callback),
+    );
+    const work = vi.fn();
+    inNextFrame(work);
+    vi.advanceTimersByTime(999);
+    expect(work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(work).toHaveBeenCalledTimes(1);
+    // The frame that comes once the page is shown again does nothing more.
+    for (const frame of frames.splice(0)) frame(0);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
 });

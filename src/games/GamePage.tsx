@@ -10,7 +10,7 @@ import { globalNavigator } from '../routes/global_navigator';
 import { useRoute } from '../routes/NavigatorView';
 import { gotoGameRoom, gotoHome } from '../routes/navigates';
 import { useOnce } from '../UI/anim/hooks';
-import { frameBatched, useViewportHeight } from '../UI/hooks';
+import { useDrawnSnapshot, useViewportHeight } from '../UI/hooks';
 import type { ScreenContext } from '../UI/screen_context';
 import { useScreenContext } from '../UI/screen_context';
 import { du } from '../UI/screen_scale';
@@ -148,10 +148,7 @@ export default function GamePage() {
   }, [route, session]);
   // Other players' answer and vote events within one step are drawn once a frame; a new step and
   // the user's own events at once.
-  const subscribeDrawn = useOnce(() =>
-    frameBatched(session.changes.subscribe, () => session.snapshot.step),
-  );
-  const snapshot = useSyncExternalStore(subscribeDrawn, () => session.snapshot);
+  const snapshot = useDrawnSnapshot(session);
   const screenHeight = useViewportHeight();
   const View = gameViews[snapshot.view];
   return (

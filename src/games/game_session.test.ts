@@ -28,6 +28,7 @@ function data({
   answers = [[], [], [], []],
   idx = 0,
   votesLimit,
+  announcing,
 }: {
   state: number;
   ts: number;
@@ -36,6 +37,7 @@ function data({
   answers?: Answer[][];
   idx?: number;
   votesLimit?: number;
+  announcing?: number;
 }) {
   return {
     system: { state: { currState: state, stateStart: start, stateDuration: duration, currTs: ts } },
@@ -52,6 +54,7 @@ function data({
       ],
       interactiveQuestionIdx: idx,
       ...(votesLimit === undefined ? {} : { votesLimit }),
+      ...(announcing === undefined ? {} : { announcingAnswerIdx: announcing }),
     },
   };
 }
@@ -383,6 +386,12 @@ describe('answer and vote events', () => {
       'my last answer taken (the wait view): at once',
       stateMsg({ state: 3, ts: 5 }),
       eventMsg(2101, { state: 3, ts: 6, answers: mineAll }, ME),
+      true,
+    ],
+    [
+      "another player's event that announces the next answer: at once",
+      stateMsg({ state: 15, ts: 5 }),
+      eventMsg(2103, { state: 15, ts: 6, announcing: 1 }),
       true,
     ],
     [

@@ -118,8 +118,8 @@ export interface GameSnapshot {
   readonly rebuild: number;
   /**
    * Counts the rebuilds to draw at once: all but those that only take in another player's answer
-   * or vote event of the same view, state, round and title (a burst of them may be drawn once a
-   * frame).
+   * or vote event of the same view, state, round, title, question and announced answer (a burst
+   * of them may be drawn once a frame).
    */
   readonly step: number;
   readonly view: ViewStatus;
@@ -785,7 +785,12 @@ export class GameSession {
       this.badgeVisible === before.badgeVisible &&
       this.questionModel === before.questionModel &&
       this.myUid === before.myUid &&
-      this.answerBusy() === before.answerBusy;
+      this.answerBusy() === before.answerBusy &&
+      // The question in play and the answer announced (a step of their own within one state).
+      this.held?.data?.ongoingRound?.interactiveQuestionIdx ===
+        before.held?.data?.ongoingRound?.interactiveQuestionIdx &&
+      this.held?.data?.ongoingRound?.announcingAnswerIdx ===
+        before.held?.data?.ongoingRound?.announcingAnswerIdx;
     if (!sameStep) this.steps++;
     this._snapshot = this.makeSnapshot();
     this.changes.notify();

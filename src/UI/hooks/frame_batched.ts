@@ -1,3 +1,4 @@
+import { useMemo, useSyncExternalStore } from 'react';
 import { inNextFrame } from '../../Utils/after_frame';
 
 type Subscribe = (listener: () => void) => () => void;
@@ -6,7 +7,8 @@ type Subscribe = (listener: () => void) => () => void;
  * A `subscribe` for `useSyncExternalStore` over `subscribe` that hands a change on at once when
  * `stepOf()` moved since the last one handed on, and otherwise once in the next frame, however
  * many such changes come before it: a burst of small changes is drawn once, and every step is
- * drawn (its views mount and run their effects) in the order the steps came.
+ * handed on at once, in the order the steps came (React may still draw steps handed on within
+ * one task together).
  */
 export function frameBatched(
   subscribe: Subscribe,
@@ -36,4 +38,25 @@ export function frameBatched(
       unsubscribe();
     };
   };
+}
+
+/** What `useDrawnSnapshot` reads: a change signal and a snapshot that counts its steps. */
+export interface SteppedSource<T extends { readonly step: number }> {
+  readonly changes: { readonly subscribe: Subscribe };
+  readonly snapshot: T;
+}
+
+/**
+ * The source's snapshot for a view: a change of a new step re-renders at once, changes within a
+ * step once in the next frame.
+ */
+export function useDrawnSnapshot<T extends { readonly step: number }>(
+  source: SteppedSource<T>,
+  requestFrame: (work: () => void) => void = inNextFrame,
+): T {
+  const subscribe = useMemo(
+    () => frameBatched(source.changes.subscribe, () => source.snapshot.step, requestFrame),
+    [source, requestFrame],
+  );
+  return useSyncExternalStore(subscribe, () => source.snapshot);
 }
