@@ -349,16 +349,16 @@ export class GameSession {
     // Another player's event may wait for the next frame to be drawn; the user's own answers
     // their tap and is drawn at once.
     const data = message.data;
-    const by = isObject(data) ? String(data.uid ?? '') : '';
-    this.takingEvent = by !== this.myUid || this.myUid === '';
+    const mine = isObject(data) && String(data.uid ?? '') === this.myUid && this.myUid !== '';
+    this.takingEvent = !mine;
     try {
-      this.takeEvent(event, message);
+      this.takeEvent(event, message, mine);
     } finally {
       this.takingEvent = false;
     }
   }
 
-  private takeEvent(event: number, message: JsonMap): void {
+  private takeEvent(event: number, message: JsonMap, mine: boolean): void {
     const data = message.data;
     const gameData = isObject(data) ? data.gameData : undefined;
     if (!isObject(gameData)) {
@@ -377,7 +377,6 @@ export class GameSession {
     this.held = model;
     this.currentState = intOf(message.currState) ?? this.currentState;
     if (event === 2101) {
-      const mine = isObject(data) && String(data.uid ?? '') === this.myUid && this.myUid !== '';
       if (mine) this.submission = undefined;
       if (hasAnsweredAll(this.held, this.myUid)) {
         this.view = 'WAIT';

@@ -5,6 +5,6 @@ export {
   useControllerListener,
   useControllerSelector,
 } from './controller_hooks';
-export { frameBatched, useDrawnSnapshot } from './frame_batched';
+export { useDrawnSnapshot } from './frame_batched';
 export { useViewportHeight } from './screen_hooks';
 export { useUserConfigValue } from './user_config_hooks';
