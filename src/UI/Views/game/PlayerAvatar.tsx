@@ -2,7 +2,7 @@
  * A player as the game views draw him: `PlayerAvatar` (the large avatar with a name tag) and
  * `PlayerStackView` (a small voter tag in the avatar's colour).
  */
-import { useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import { useDesignUnit } from '../../screen_scale';
 import { type FitSettings, watchFit } from './AutoSizeText';
 import { avatarTagColor, GameImages, gameAsset } from './game_assets';
@@ -51,24 +51,24 @@ export function PlayerAvatar({
 /** Voter names: from 12 px down to 9 px, where the ellipsis cuts them, on one line. */
 export const TAG_NAME_FIT: FitSettings = { maxSize: 12, minSize: 9, maxLines: 1, lineHeight: 1.2 };
 
-/** A voter tag: the avatar at the top centre, the coloured name tag along the bottom. */
+/**
+ * A voter tag: the avatar at the top centre, the coloured name tag along the bottom. Its sizes
+ * come from the flow it sits in (`--stack-w`, `--stack-h`, `--tag-h`, design units), so a view
+ * of many tags sets them once; the avatar is the stack's own background layer (`--avatar`).
+ */
 export function PlayerStackView({
   nickname,
   avatar,
   width,
-  height,
-  tagHeight,
 }: {
   nickname: string;
   avatar: number;
-  /** Sizes in design units. */
+  /** The flow's stack width in design units: names in tags of other widths keep their sizes apart. */
   width: number;
-  height: number;
-  tagHeight: number;
 }) {
-  const name = useRef<HTMLSpanElement | null>(null);
+  const name = useRef<HTMLDivElement | null>(null);
   // Refits when the name, the tag's width or the design unit (the screen's width) changes, with
-  // the other texts of the commit; tags of other widths keep their sizes apart.
+  // the other texts of the commit.
   const unit = useDesignUnit();
   useLayoutEffect(() => {
     void nickname;
@@ -76,21 +76,18 @@ export function PlayerStackView({
     void unit;
     return name.current ? watchFit(name.current, TAG_NAME_FIT, String(width)) : undefined;
   }, [nickname, width, unit]);
+  // A view draws many tags at once: two elements and two style values each.
   return (
-    <div className="player-stack" style={{ width: u(width), height: u(height) }}>
-      {/* A background, not an image element: a view draws up to eight tags at once, and an
-          image element's source is set twice as it is created and mounted. */}
+    <div
+      className="player-stack"
+      style={{ '--avatar': `url("${gameAsset(GameImages.avatar(avatar))}")` } as CSSProperties}
+    >
       <div
-        className="player-stack-image"
-        style={{ backgroundImage: `url("${gameAsset(GameImages.avatar(avatar))}")` }}
-      />
-      <div
+        ref={name}
         className="player-stack-tag"
-        style={{ height: u(tagHeight), backgroundColor: avatarTagColor(avatar) }}
+        style={{ backgroundColor: avatarTagColor(avatar) }}
       >
-        <span ref={name} className="player-stack-name">
-          {nickname}
-        </span>
+        {nickname}
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 /** Pieces the voting views draw alike: the no-answer mark, the voters' stacks, a badge face. */
+import type { CSSProperties } from 'react';
 import type { UserShowModel } from '../../../DataModal/UserShowModel';
 import { du, useDesignUnit } from '../../screen_scale';
 import { AutoSizeText } from './AutoSizeText';
@@ -41,7 +42,11 @@ export function VotersFlow({
 }) {
   if (voters.length === 0) return null;
   return (
-    <div className={className} data-testid={testId}>
+    <div
+      className={className}
+      data-testid={testId}
+      style={{ '--stack-w': width, '--stack-h': height, '--tag-h': tagHeight } as CSSProperties}
+    >
       <FlowView delegate={delegate}>
         {voters.map((voter, i) => (
           <PlayerStackView
@@ -50,8 +55,6 @@ export function VotersFlow({
             nickname={voter.nickname}
             avatar={voter.avatar}
             width={width}
-            height={height}
-            tagHeight={tagHeight}
           />
         ))}
       </FlowView>
