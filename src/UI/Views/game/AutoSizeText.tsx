@@ -9,12 +9,14 @@
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 
 export const AUTO_SIZE_MIN_PX = 12;
+/** The line height of fitted texts (as the stylesheet's `.auto-size-text`). */
+export const AUTO_SIZE_LINE_HEIGHT = 1.2;
 
 export function AutoSizeText({
   text,
   maxSize,
   maxLines = 1,
-  lineHeight = 1.2,
+  lineHeight = AUTO_SIZE_LINE_HEIGHT,
   maxHeight,
   className,
   style,
@@ -43,13 +45,10 @@ export function AutoSizeText({
   return (
     <div
       ref={ref}
-      className={`auto-size-text ${className ?? ''}`}
-      style={{
-        ...style,
-        lineHeight,
-        WebkitLineClamp: maxLines,
-        whiteSpace: maxLines === 1 ? 'nowrap' : 'normal',
-      }}
+      // The line height and the lines come from the stylesheet (a view holds many texts); a
+      // height other than the usual one is given inline.
+      className={`auto-size-text ${maxLines === 2 ? 'is-two-lines ' : ''}${className ?? ''}`}
+      style={lineHeight === AUTO_SIZE_LINE_HEIGHT ? style : { ...style, lineHeight }}
     >
       {text}
     </div>
