@@ -7,9 +7,11 @@ import { useDesignUnit } from '../../screen_scale';
 import { type FitSettings, watchFit } from './AutoSizeText';
 import { avatarTagColor, GameImages, gameAsset } from './game_assets';
 
-const u = (n: number) => `calc(${n} * var(--u))`;
-
-/** A large avatar: the picture at the top, the name tag along the bottom. `size` in units. */
+/**
+ * A large avatar: the picture at the top, the name tag along the bottom. `size` in units. The
+ * picture and the tag follow the width (`--w`) in the stylesheet; the picture is the avatar's
+ * own background layer (`--avatar`), so a ranking of eight avatars sets few values each.
+ */
 export function PlayerAvatar({
   size,
   nickname,
@@ -19,30 +21,22 @@ export function PlayerAvatar({
   nickname: string;
   avatar: number;
 }) {
-  const w = size.width;
   return (
-    <div className="player-avatar" style={{ width: u(w), height: u(size.height) }}>
-      <img
-        className="player-avatar-image"
-        src={gameAsset(GameImages.avatar(avatar))}
-        alt=""
-        draggable={false}
-        style={{ top: u((w * 8) / 55), width: u(w * 0.68), height: u(w * 0.68) }}
-      />
+    <div
+      className="player-avatar"
+      style={
+        {
+          '--w': size.width,
+          '--h': size.height,
+          '--avatar': `url("${gameAsset(GameImages.avatar(avatar))}")`,
+        } as CSSProperties
+      }
+    >
       <div
         className="player-avatar-tag"
-        style={{
-          height: u((w * 12) / 55),
-          backgroundImage: `url("${gameAsset(GameImages.nicknameTag)}")`,
-        }}
+        style={{ backgroundImage: `url("${gameAsset(GameImages.nicknameTag)}")` }}
       >
-        {/* The name's glyphs stay inside the tag, however small the avatar is drawn. */}
-        <span
-          className="player-avatar-name"
-          style={{ fontSize: u(Math.min(16, (w * 12 * 0.66) / 55)) }}
-        >
-          {nickname}
-        </span>
+        <span className="player-avatar-name">{nickname}</span>
       </div>
     </div>
   );
