@@ -67,16 +67,17 @@ function fakeLayout() {
     };
   const box = (node: HTMLElement) => setting(node, 'box', 100);
   patch(HTMLElement.prototype, 'clientWidth', { get: read(box) });
+  // A text wraps where its white-space is normal: given inline, or by the two-line class.
+  const wraps = (node: HTMLElement) =>
+    node.style.whiteSpace === 'normal' || node.classList.contains('is-two-lines');
   patch(HTMLElement.prototype, 'scrollWidth', {
     get: read((node) =>
-      node.style.whiteSpace === 'normal'
-        ? box(node)
-        : Math.max(box(node), Math.round(textWidth(node))),
+      wraps(node) ? box(node) : Math.max(box(node), Math.round(textWidth(node))),
     ),
   });
   patch(HTMLElement.prototype, 'scrollHeight', {
     get: read((node) => {
-      const lines = node.style.whiteSpace === 'normal' ? Math.ceil(textWidth(node) / box(node)) : 1;
+      const lines = wraps(node) ? Math.ceil(textWidth(node) / box(node)) : 1;
       return Math.max(1, lines) * size(node) * 1.2;
     }),
   });
@@ -229,6 +230,25 @@ function Texts({ texts, max = 30 }: { texts: string[]; max?: number }) {
 }
 describe('AutoSizeText', () => {
   const texts = Array.from({ length: 20 }, (_, i) => '字'.repeat(2 + (i % 9)));
+
+  test.each([
+    { maxLines: 1, want: '12' },
+    { maxLines: 2, want: '23' },
+  ] as const)(
+    'ten characters in 120 px, $maxLines line(s): $want px',
+    async ({ maxLines, want }) => {
+      layer = fakeLayout();
+      const view = render(
+        <div data-box={120} data-per-px="1">
+          <AutoSizeText text="一二三四五六七八九十" maxSize={30} maxLines={maxLines} />
+        </div>,
+      );
+      await act(async () => {});
+      const node = view.container.querySelector<HTMLElement>('.auto-size-text');
+      expect(node?.classList.contains('is-two-lines')).toBe(maxLines === 2);
+      expect(node?.dataset.fontSize).toBe(want);
+    },
+  );
 
   test('fits all texts of a commit together, and refits only a text that changed', async () => {
     layer = fakeLayout();

@@ -2,12 +2,18 @@ import { describe, expect, test } from 'vitest';
 import { fitTexts } from './AutoSizeText';
 import { TAG_NAME_FIT } from './PlayerAvatar';
 
-/** A name of `chars` characters, each one font size wide, in a tag `width` px wide. */
-function nameNode(width: number, chars: number): HTMLElement {
-  const node = document.createElement('span');
-  Object.defineProperty(node, 'clientWidth', { get: () => width });
+/**
+ * A voter tag `inner` px wide inside its 3 px paddings, holding a name of `chars` characters,
+ * each one font size wide.
+ */
+function tagNode(inner: number, chars: number): HTMLElement {
+  const node = document.createElement('div');
+  node.style.padding = '0 3px';
+  const pads = () => 3 + (Number.parseFloat(node.style.paddingRight) || 0);
+  Object.defineProperty(node, 'clientWidth', { get: () => inner + 6 });
   Object.defineProperty(node, 'scrollWidth', {
-    get: () => Math.max(width, Math.round(Number.parseFloat(node.style.fontSize) * chars)),
+    get: () =>
+      Math.max(inner + 6, Math.round(Number.parseFloat(node.style.fontSize) * chars + pads())),
   });
   return node;
 }
@@ -21,8 +27,10 @@ describe('voter tag names', () => {
     // Past the smallest size the name stays at 9 px and the ellipsis cuts it.
     { width: 40, chars: 8, want: '9px' },
   ])('$chars characters in $width px: $want', ({ width, chars, want }) => {
-    const node = nameNode(width, chars);
+    const node = tagNode(width, chars);
     fitTexts([[node, TAG_NAME_FIT]]);
     expect(node.style.fontSize).toBe(want);
+    // The tag's own padding is back once the name is measured.
+    expect(node.style.paddingRight).toBe('3px');
   });
 });

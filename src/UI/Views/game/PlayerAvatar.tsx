@@ -5,7 +5,7 @@
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import { useDesignUnit } from '../../screen_scale';
 import { type FitSettings, watchFit } from './AutoSizeText';
-import { avatarTagColor, GameImages, gameAsset } from './game_assets';
+import { avatarTagColor, cssUrlValue, GameImages, gameAsset } from './game_assets';
 
 /**
  * A large avatar: the picture at the top, the name tag along the bottom. `size` in units. The
@@ -28,7 +28,7 @@ export function PlayerAvatar({
         {
           '--w': size.width,
           '--h': size.height,
-          '--avatar': `url("${gameAsset(GameImages.avatar(avatar))}")`,
+          '--avatar': cssUrlValue(gameAsset(GameImages.avatar(avatar))),
         } as CSSProperties
       }
     >
@@ -42,13 +42,17 @@ export function PlayerAvatar({
   );
 }
 
-/** Voter names: from 12 px down to 9 px, where the ellipsis cuts them, on one line. */
+/**
+ * Voter names: from 12 px down to 9 px, where the ellipsis cuts them, on one line. A one-line fit
+ * measures widths only; the name's line height is the tag's own, from the stylesheet.
+ */
 export const TAG_NAME_FIT: FitSettings = { maxSize: 12, minSize: 9, maxLines: 1, lineHeight: 1.2 };
 
 /**
  * A voter tag: the avatar at the top centre, the coloured name tag along the bottom. Its sizes
- * come from the flow it sits in (`--stack-w`, `--stack-h`, `--tag-h`, design units), so a view
- * of many tags sets them once; the avatar is the stack's own background layer (`--avatar`).
+ * come from the flow it sits in (`VotersFlow` sets `--stack-w`, `--stack-h`, `--tag-h`, design
+ * units), so a view of many tags sets them once; the avatar is the stack's own background layer
+ * (`--avatar`).
  */
 export function PlayerStackView({
   nickname,
@@ -74,7 +78,7 @@ export function PlayerStackView({
   return (
     <div
       className="player-stack"
-      style={{ '--avatar': `url("${gameAsset(GameImages.avatar(avatar))}")` } as CSSProperties}
+      style={{ '--avatar': cssUrlValue(gameAsset(GameImages.avatar(avatar))) } as CSSProperties}
     >
       <div
         ref={name}

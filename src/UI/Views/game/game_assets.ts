@@ -31,6 +31,14 @@ export function gameAsset(path: string, dark: boolean = isDarkEdition()): string
   return assetUrl(gameAssetPath(path, dark));
 }
 
+/**
+ * A picture's address as the value of a custom property: a `url()` there is resolved against the
+ * stylesheet that reads the property, not the document, so it is made absolute first.
+ */
+export function cssUrlValue(url: string): string {
+  return `url("${new URL(url, document.baseURI).href}")`;
+}
+
 const ZYQA = 'assets/images/zyqa/';
 
 export const GameImages = {
