@@ -8,7 +8,7 @@
 // animation runs (it should be none), and beside them the wait for the next frame alone (a
 // one-character change timed the same way), which every sample includes.
 // Run through `npm run bench`, which builds dist/ first.
-// Each rate plays several games (five at 4x, two at 1x) and pools their samples, so that the
+// Each rate plays several games (eight at 4x, two at 1x) and pools their samples, so that the
 // views seen once or twice a game (ranking, final vote, final view) have enough of them.
 //   BENCH_CPU=4 node scripts/bench_game.mjs   (one rate only)
 //   BENCH_GAMES=1 node scripts/bench_game.mjs (games per rate)
@@ -16,7 +16,7 @@ import { assertBuilt, DEVICE, DIST, launchBrowser, startDevServer } from '../e2e
 import { control, signInAs } from '../e2e/support/session.mjs';
 
 const RATES = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [4, 1];
-const gamesAt = (rate) => Number(process.env.BENCH_GAMES) || (rate >= 4 ? 5 : 2);
+const gamesAt = (rate) => Number(process.env.BENCH_GAMES) || (rate >= 4 ? 8 : 2);
 const PLAYERS = 8;
 const FRAME_MS = 1000 / 60;
 /** The game's last state (FINISH). */
