@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { afterNextFrame, inNextFrame } from './after_frame';
 
+/** Fake timers and frames: the frames asked for wait in the list until the test draws them. */
+function fakeFrames(): FrameRequestCallback[] {
+  vi.useFakeTimers();
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal(
+    'requestAnimationFrame',
+    vi.fn((callback: FrameRequestCallback) => frames.push(callback)),
+  );
+  return frames;
+}
+
 describe('afterNextFrame', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -11,11 +22,7 @@ describe('afterNextFrame', () => {
     ['after the next frame', true, 1],
     ['after its latest time where no frame comes', false, 1000],
   ])('runs once, %s', (_, frameComes, runsAtMs) => {
-    vi.useFakeTimers();
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
-      frames.push(callback),
-    );
+    const frames = fakeFrames();
     const work = vi.fn();
     afterNextFrame(work);
     vi.advanceTimersByTime(runsAtMs - 1);
@@ -54,12 +61,7 @@ describe('inNextFrame', () => {
     ['a shown page: in the next animation frame', 'visible', true],
     ['a hidden page: in a task, no frame asked for', 'hidden', false],
   ] as const)('%s', (_, visibility, inFrame) => {
-    vi.useFakeTimers();
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal(
-      'requestAnimationFrame',
-      vi.fn((callback: FrameRequestCallback) => frames.push(callback)),
-    );
+    const frames = fakeFrames();
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
     const work = vi.fn();
     inNextFrame(work);
@@ -71,11 +73,7 @@ describe('inNextFrame', () => {
   });
 
   test('a page hidden before its frame comes runs it after its latest time, once', () => {
-    vi.useFakeTimers();
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
-      frames.push(callback),
-    );
+    const frames = fakeFrames();
     const work = vi.fn();
     inNextFrame(work);
     vi.advanceTimersByTime(999);
