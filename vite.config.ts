@@ -31,6 +31,24 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        // React is a chunk of its own, loaded beside the entry: the browser compiles the two on
+        // two streaming threads at once instead of one large entry on one. Every other module
+        // the start-up runs stays in the entry (without that group, the shared modules would
+        // each become a small chunk of their own, all fetched at start).
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react',
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 2,
+            },
+            { name: 'index', tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -91,6 +91,9 @@ const VENDOR_EXEMPTIONS: Record<string, readonly string[]> = {
   '127.0.0.1': ['AgoraRTC_N-production.esm-bundler'],
 };
 
+/** A text of React's own code (its element type), which only the React chunk should hold. */
+const REACT_MARKER = 'react.transitional.element';
+
 /** Markers of the devserver's socket layer (messaging, voice and their shared socket). */
 const DEVSERVER_SOCKET_MARKERS = [
   'this environment has no WebSocket',
@@ -146,12 +149,20 @@ describe('release bundle', () => {
         expect(holding, `${realtime} build: files holding "${text}"`).toEqual([]);
       }
 
-      // The entry chunk, and only it, opens with the compile hints.
-      const { entry } = entryFiles(release);
+      // The files loaded at start, and only they, open with the compile hints: the entry, React
+      // as a chunk of its own, and at most the bundler's runtime (no small shared chunks).
+      const { eager } = entryFiles(release);
+      const scripts = [...eager].filter((name) => name.endsWith('.js')).sort();
       const hinted = [...release]
         .filter(([name, code]) => name.endsWith('.js') && code.startsWith(`${COMPILE_HINTS}\n`))
-        .map(([name]) => name);
-      expect(hinted, `${realtime} build: files with compile hints`).toEqual([entry]);
+        .map(([name]) => name)
+        .sort();
+      expect(hinted, `${realtime} build: files with compile hints`).toEqual(scripts);
+      expect(scripts.length, `${realtime} build: scripts loaded at start`).toBeLessThanOrEqual(3);
+      expect(filesWith(release, REACT_MARKER), `${realtime} build: files holding React`).toEqual(
+        scripts.filter((name) => isChunk(name, 'react')),
+      );
+      expect(filesWith(release, REACT_MARKER)).toHaveLength(1);
     }
   }, 120_000);
 });
