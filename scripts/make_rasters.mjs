@@ -1,5 +1,5 @@
 // Draws every SVG of the game picture folders (public/assets/images/zyqa and the folders under
-// it) as a WebP beside it, at 3x its own size: the game screen shows these rasters, which the
+// it) as a WebP beside it, and the page's icon as a PNG, at 3x its own size: the game screen shows these rasters, which the
 // browser decodes off the main thread, instead of building an image document per SVG. The SVGs
 // stay the sources. Lossless, so a raster is the SVG's own pixels, except for the full-screen
 // backgrounds (more than LOSSY_ABOVE pixels: soft gradients, where lossless WebP is six times
@@ -20,6 +20,15 @@ export const RASTER_SCALE = 3;
 /** Rasters larger than this many pixels are stored lossy. */
 export const LOSSY_ABOVE = 1_000_000;
 export const MANIFEST = join(ROOT, 'scripts/raster_sources.json');
+/**
+ * The page's icon, drawn as a PNG beside it: a browser builds an image document for an SVG icon
+ * on the page's main thread while the app starts, and some browsers take no WebP icon.
+ */
+export const FAVICON = 'public/favicon.svg';
+
+/** The raster drawn from a source SVG. */
+export const rasterTarget = (source) =>
+  source.replace(/\.svg$/, source === FAVICON ? '.png' : '.webp');
 
 /** Every SVG under the raster folders, as paths relative to the project. */
 export function rasterSources(root = ROOT) {
@@ -33,6 +42,7 @@ export function rasterSources(root = ROOT) {
     }
   };
   for (const folder of RASTER_FOLDERS) walk(join(root, folder));
+  found.push(FAVICON);
   return found.sort();
 }
 
@@ -43,15 +53,18 @@ export async function makeRasters() {
   const manifest = {};
   for (const source of rasterSources()) {
     const text = readFileSync(join(ROOT, source));
-    const target = source.replace(/\.svg$/, '.webp');
+    const target = rasterTarget(source);
     // An SVG's own width and height are CSS pixels at 72 dpi to the renderer.
     const image = sharp(text, { density: 72 * RASTER_SCALE });
     // Its size as drawn at that density.
     const { width = 0, height = 0 } = await image.metadata();
     const pixels = width * height;
-    await image
-      .webp(pixels > LOSSY_ABOVE ? { quality: 90, effort: 6 } : { lossless: true, effort: 6 })
-      .toFile(join(ROOT, target));
+    const encoded = target.endsWith('.png')
+      ? image.png({ compressionLevel: 9 })
+      : image.webp(
+          pixels > LOSSY_ABOVE ? { quality: 90, effort: 6 } : { lossless: true, effort: 6 },
+        );
+    await encoded.toFile(join(ROOT, target));
     manifest[source] = sourceHash(text);
   }
   writeFileSync(MANIFEST, `${JSON.stringify(manifest, null, 2)}\n`);
