@@ -44,6 +44,7 @@ export default defineConfig(({ mode }) => ({
               test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
               priority: 2,
             },
+            // It holds the entry module, so its name is the entry chunk's ("index-…").
             { name: 'index', tags: ['$initial'], priority: 1 },
           ],
         },

@@ -151,18 +151,32 @@ describe('release bundle', () => {
 
       // The files loaded at start, and only they, open with the compile hints: the entry, React
       // as a chunk of its own, and at most the bundler's runtime (no small shared chunks).
-      const { eager } = entryFiles(release);
+      const { entry, eager } = entryFiles(release);
       const scripts = [...eager].filter((name) => name.endsWith('.js')).sort();
       const hinted = [...release]
         .filter(([name, code]) => name.endsWith('.js') && code.startsWith(`${COMPILE_HINTS}\n`))
         .map(([name]) => name)
         .sort();
       expect(hinted, `${realtime} build: files with compile hints`).toEqual(scripts);
-      expect(scripts.length, `${realtime} build: scripts loaded at start`).toBeLessThanOrEqual(3);
+      const react = scripts.filter((name) => isChunk(name, 'react'));
+      const others = scripts.filter((name) => name !== entry && !react.includes(name));
+      expect(
+        others.every((name) => isChunk(name, 'rolldown-runtime')),
+        others.join(),
+      ).toBe(true);
+      expect(others.length, `${realtime} build: runtime chunks`).toBeLessThanOrEqual(1);
       expect(filesWith(release, REACT_MARKER), `${realtime} build: files holding React`).toEqual(
-        scripts.filter((name) => isChunk(name, 'react')),
+        react,
       );
-      expect(filesWith(release, REACT_MARKER)).toHaveLength(1);
+      expect(react).toHaveLength(1);
+      // The React chunk holds React alone: app code in it would import from the entry.
+      const reactImports = [
+        ...(release.get(react[0]) ?? '').matchAll(/from\s*["']\.\/([^"']+\.js)["']/g),
+      ].map((match) => `assets/${match[1]}`);
+      expect(
+        reactImports.every((name) => others.includes(name)),
+        reactImports.join(),
+      ).toBe(true);
     }
   }, 120_000);
 });
