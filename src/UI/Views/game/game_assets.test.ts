@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { gameAssetPath } from './game_assets';
+import { cssUrlValue, gameAssetPath } from './game_assets';
 
 describe('gameAssetPath', () => {
   test.each([
@@ -19,5 +19,24 @@ describe('gameAssetPath', () => {
     ['assets/images/zyqa/img_bubble_up_9.png', true, 'assets/images/zyqa/img_bubble_up_9.webp'],
   ] as const)('%s (dark: %s) is %s', (name, dark, file) => {
     expect(gameAssetPath(name, dark)).toBe(file);
+  });
+});
+
+describe('cssUrlValue', () => {
+  // A url() in a custom property resolves against the stylesheet that reads it, so the value
+  // must be absolute, against the document's base at the time it is asked for.
+  test.each([
+    ['/', 'http://localhost:3000/assets/a.webp'],
+    ['/app/', 'http://localhost:3000/app/assets/a.webp'],
+    ['/', 'http://localhost:3000/assets/a.webp'],
+  ])('with the base %s, "assets/a.webp" is %s', (href, absolute) => {
+    const base = document.createElement('base');
+    base.href = href;
+    document.head.append(base);
+    try {
+      expect(cssUrlValue('assets/a.webp')).toBe(`url("${absolute}")`);
+    } finally {
+      base.remove();
+    }
   });
 });

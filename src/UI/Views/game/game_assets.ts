@@ -36,8 +36,17 @@ export function gameAsset(path: string, dark: boolean = isDarkEdition()): string
  * stylesheet that reads the property, not the document, so it is made absolute first.
  */
 export function cssUrlValue(url: string): string {
-  return `url("${new URL(url, document.baseURI).href}")`;
+  const key = `${document.baseURI} ${url}`;
+  let value = cssUrlValues.get(key);
+  if (value === undefined) {
+    value = `url("${new URL(url, document.baseURI).href}")`;
+    cssUrlValues.set(key, value);
+  }
+  return value;
 }
+
+/** The values made so far: a view of many players asks for the same few pictures again. */
+const cssUrlValues = new Map<string, string>();
 
 const ZYQA = 'assets/images/zyqa/';
 
