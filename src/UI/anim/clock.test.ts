@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationClock, FakeFrameSource } from './clock';
+import { AnimationClock, DELAY_WAKE_MS, FakeFrameSource } from './clock';
 import { AnimationController, AnimationScope, animate, LinearTween } from './controller';
 
 function rig() {
@@ -56,6 +56,7 @@ describe('animation clock', () => {
     expect(fired).toBe(false);
     expect(c.value).toBeLessThan(1);
     expect(clock.listening).toBe(0);
+    expect(frames.pendingTimers).toBe(0);
     c.forward();
     expect(c.isAnimating).toBe(false);
   });
@@ -68,5 +69,34 @@ describe('animation clock', () => {
     expect(at).toEqual([]);
     frames.advance(20, 10);
     expect(at).toEqual([600]);
+  });
+
+  it('a long delay draws no frames while it waits, only in its last moments', () => {
+    const { frames, clock } = rig();
+    const at: number[] = [];
+    clock.delay(1000, () => at.push(frames.time));
+    frames.advance(1000 - DELAY_WAKE_MS - 10, 10);
+    expect(clock.listening).toBe(0);
+    expect(frames.pendingFrames).toBe(0);
+    frames.advance(20, 10);
+    expect(clock.listening).toBe(1);
+    frames.advance(DELAY_WAKE_MS, 10);
+    expect(at).toEqual([1000]);
+    expect(clock.listening).toBe(0);
+    expect(frames.pendingTimers).toBe(0);
+  });
+
+  it('a delay cancelled while it waits on its timer never fires', () => {
+    const { frames, clock } = rig();
+    let fired = false;
+    const timer = clock.delay(1000, () => {
+      fired = true;
+    });
+    frames.advance(100);
+    timer.cancel();
+    expect(timer.pending).toBe(false);
+    expect(frames.pendingTimers).toBe(0);
+    frames.advance(2000);
+    expect(fired).toBe(false);
   });
 });

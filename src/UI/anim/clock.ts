@@ -7,7 +7,8 @@
  * (`node.style…` from a tick listener). A running animation therefore renders nothing through
  * React; a view re-renders only at the completion steps it chooses.
  *
- * Frames are requested only while something listens, so an idle app draws no frames.
+ * Frames are requested only while something listens, so an idle app draws no frames; a pending
+ * delay waits on a timer until shortly before it falls due.
  *
  * Tests: `FakeFrameSource` (below) with `new AnimationClock(source)` in unit tests; in
  * end-to-end tests Playwright's clock drives `requestAnimationFrame` and `performance.now()`.
@@ -15,11 +16,14 @@
 
 export type FrameCallback = (now: number) => void;
 
-/** Where a clock gets the time and its frames. */
+/** Where a clock gets the time, its frames and its timers. */
 export interface FrameSource {
   now(): number;
   requestFrame(callback: () => void): number;
   cancelFrame(handle: number): void;
+  /** Calls `callback` once, about `ms` from now (not in a frame). */
+  setTimer(callback: () => void, ms: number): number;
+  clearTimer(handle: number): void;
 }
 
 /** The browser's frames; falls back to timers where there is no `requestAnimationFrame`. */
@@ -33,7 +37,15 @@ export const browserFrameSource: FrameSource = {
     if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(handle);
     else clearTimeout(handle);
   },
+  setTimer: (callback, ms) => setTimeout(callback, ms) as unknown as number,
+  clearTimer: (handle) => clearTimeout(handle),
 };
+
+/**
+ * A delay listens to frames only for this long before it falls due; until then a timer waits, so
+ * a screen waiting on a delay draws no frames. The margin covers a timer that fires late.
+ */
+export const DELAY_WAKE_MS = 50;
 
 /** A one-shot delay on the clock; `cancel` is safe to call at any time. */
 export interface ClockTimer {
@@ -66,21 +78,35 @@ export class AnimationClock {
     };
   }
 
-  /** Runs `callback` at the first frame at least `ms` after now. */
+  /**
+   * Runs `callback` at the first frame at least `ms` after now. Frames are listened to only in
+   * the last `DELAY_WAKE_MS` before that; a timer waits until then.
+   */
   delay(ms: number, callback: () => void): ClockTimer {
     const due = this.now() + ms;
     let pending = true;
-    const stop = this.onFrame((now) => {
-      if (now < due) return;
-      pending = false;
-      stop();
-      callback();
-    });
+    let stop: (() => void) | null = null;
+    let timer: number | null = null;
+    const listen = () => {
+      timer = null;
+      const off = this.onFrame((now) => {
+        if (now < due) return;
+        pending = false;
+        off();
+        callback();
+      });
+      stop = off;
+    };
+    if (ms > DELAY_WAKE_MS) timer = this.source.setTimer(listen, ms - DELAY_WAKE_MS);
+    else listen();
+    const source = this.source;
     return {
       cancel() {
         if (!pending) return;
         pending = false;
-        stop();
+        if (timer !== null) source.clearTimer(timer);
+        timer = null;
+        stop?.();
       },
       get pending() {
         return pending;
@@ -134,6 +160,7 @@ export class FakeFrameSource implements FrameSource {
   time = 0;
   private next = 1;
   private readonly queue = new Map<number, () => void>();
+  private readonly timers = new Map<number, { due: number; callback: () => void }>();
 
   now(): number {
     return this.time;
@@ -149,6 +176,30 @@ export class FakeFrameSource implements FrameSource {
     this.queue.delete(handle);
   }
 
+  setTimer(callback: () => void, ms: number): number {
+    const handle = this.next++;
+    this.timers.set(handle, { due: this.time + Math.max(0, ms), callback });
+    return handle;
+  }
+
+  clearTimer(handle: number): void {
+    this.timers.delete(handle);
+  }
+
+  /** Fires, in order of their times, the timers due by `until`, each at its own time. */
+  private runTimers(until: number): void {
+    for (;;) {
+      let first: [number, { due: number; callback: () => void }] | null = null;
+      for (const entry of this.timers) {
+        if (entry[1].due <= until && (first === null || entry[1].due < first[1].due)) first = entry;
+      }
+      if (first === null) return;
+      this.timers.delete(first[0]);
+      this.time = Math.max(this.time, first[1].due);
+      first[1].callback();
+    }
+  }
+
   /** Draws one frame at the current time. */
   flush(): void {
     const pending = [...this.queue.values()];
@@ -156,19 +207,29 @@ export class FakeFrameSource implements FrameSource {
     for (const callback of pending) callback();
   }
 
-  /** Moves time on by `ms`, drawing a frame every `frameMs` and one at the end. */
+  /**
+   * Moves time on by `ms`, drawing a frame every `frameMs` and one at the end; timers fire at
+   * their own times in between.
+   */
   advance(ms: number, frameMs = 16): void {
     const end = this.time + ms;
     while (this.time + frameMs < end) {
-      this.time += frameMs;
+      const frameTime = this.time + frameMs;
+      this.runTimers(frameTime);
+      this.time = frameTime;
       this.flush();
     }
+    this.runTimers(end);
     this.time = end;
     this.flush();
   }
 
   get pendingFrames(): number {
     return this.queue.size;
+  }
+
+  get pendingTimers(): number {
+    return this.timers.size;
   }
 }
 
