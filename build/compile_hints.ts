@@ -1,5 +1,5 @@
 /**
- * Build plugin: marks the entry chunk for eager compilation. Chromium's V8 (the engine of
+ * Build plugin: marks the scripts loaded at start for eager compilation. Chromium's V8 (the engine of
  * Android's WebView too) reads the magic comment `//# allFunctionsCalledOnLoad` on a script's
  * first line and compiles the whole script on its streaming thread while it downloads, instead
  * of compiling function by function on the main thread as they are first called. The entry and

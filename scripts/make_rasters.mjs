@@ -1,9 +1,9 @@
 // Draws every SVG of the game picture folders (public/assets/images/zyqa and the folders under
 // it) as a WebP beside it, and the page's icon as a PNG, at 3x its own size. The app shows these
 // rasters, which the browser decodes off the main thread, instead of building an image document
-// per SVG. The SVGs stay the sources. Lossless, so a raster is the SVG's own pixels, except for the full-screen
-// backgrounds (more than LOSSY_ABOVE pixels: soft gradients, where lossless WebP is six times
-// the size for no visible gain), which are lossy at quality 90. Running it again writes the
+// per SVG. The SVGs stay the sources. Lossless, so a raster is the SVG's own pixels, except for
+// the full-screen backgrounds (more than LOSSY_ABOVE pixels: soft gradients, where lossless WebP
+// is six times the size for no visible gain), which are lossy at quality 90. Running it again writes the
 // same files; `raster_sources.json` notes the hash of each SVG a raster was drawn from, so a test
 // can tell a raster that is out of date.
 //   node scripts/make_rasters.mjs

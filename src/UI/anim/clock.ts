@@ -89,23 +89,20 @@ export class AnimationClock {
     let timer: number | null = null;
     const listen = () => {
       timer = null;
-      const off = this.onFrame((now) => {
+      stop = this.onFrame((now) => {
         if (now < due) return;
         pending = false;
-        off();
+        stop?.();
         callback();
       });
-      stop = off;
     };
     if (ms > DELAY_WAKE_MS) timer = this.source.setTimer(listen, ms - DELAY_WAKE_MS);
     else listen();
-    const source = this.source;
     return {
-      cancel() {
+      cancel: () => {
         if (!pending) return;
         pending = false;
-        if (timer !== null) source.clearTimer(timer);
-        timer = null;
+        if (timer !== null) this.source.clearTimer(timer);
         stop?.();
       },
       get pending() {
