@@ -48,7 +48,8 @@ export function findChromium() {
   throw new Error('chromium not found on PATH: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser() {
+/** Chromium as the tests and benches run it; `extraArgs` are added to its command line. */
+export async function launchBrowser(extraArgs = []) {
   const asRoot = process.getuid?.() === 0;
   const args = [
     '--headless',
@@ -60,6 +61,7 @@ export async function launchBrowser() {
     '--disable-sync',
   ];
   if (asRoot) args.push('--no-sandbox');
+  args.push(...extraArgs);
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -7,6 +7,10 @@
 // and p95, the floor's and their ratios, and the React renders counted while the round title's
 // animation runs (it should be none), and beside them the wait for the next frame alone (a
 // one-character change timed the same way), which every sample includes.
+// At 1x the games are played twice: in Chromium as the tests run it, whose frames follow a 60 Hz
+// tick even on an idle page (a change waits for the next one), and with frames drawn on demand
+// (`--disable-frame-rate-limit`), where a change is painted as soon as the page is done with it
+// unless an animation is running: what the page's own work costs.
 // Run through `npm run bench`, which builds dist/ first.
 // Each rate plays several games (eight at 4x, two at 1x) and pools their samples, so that the
 // views seen once or twice a game (ranking, final vote, final view) have enough of them.
@@ -32,6 +36,8 @@ const TARGET_MEDIAN_RATIO = 1.5;
 const FRAME_WAIT_SAMPLES = 40;
 /** Target at 1x: overall p95 within one frame. */
 const TARGET_P95_1X_MS = FRAME_MS;
+/** Chromium's switch for frames drawn on demand rather than on its 60 Hz tick. */
+const FRAMES_ON_DEMAND = '--disable-frame-rate-limit';
 const FLOOR_PATH = '/__bench/floor.html';
 
 async function request(origin, method, route, body) {
@@ -139,11 +145,12 @@ async function frameWait(page, count) {
 }
 
 /** Plays one whole game at the given CPU slowdown; returns its samples, each with its floor. */
-async function playGame(browser, server, rate, { watchTitle, game }) {
+async function playGame(browser, server, rate, { watchTitle, game, player }) {
   const context = await browser.newContext(DEVICE);
   const page = await context.newPage();
   const app = { server, page, goto: (route) => page.goto(server.origin + route) };
-  await signInAs(app, `bench-${rate}x-${game}`, { nickname: '测速', gender: 1 });
+  // A new user each game: the last game's user is still in that game's room.
+  await signInAs(app, `bench-${player}-${game}`, { nickname: '测速', gender: 1 });
   await page.waitForFunction(() => globalThis.__jokeloomDev !== undefined);
   const roomId = await page.evaluate(() =>
     globalThis.__jokeloomDev.playGame({ start: false, open: false }),
@@ -242,7 +249,7 @@ const p95 = (values) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
 };
 
-function report(rate, results, games) {
+function report(rate, results, games, frames) {
   const views = [...new Set(results.map((r) => r.view))];
   const row = (name, list) => {
     const app = list.map((r) => r.ms);
@@ -259,7 +266,7 @@ function report(rate, results, games) {
     };
   };
   console.log(
-    `game state to painted view at ${rate}x CPU slowdown, ${games} games of ${PLAYERS} players, app against the floor (same DOM set at once), ms:`,
+    `game state to painted view at ${rate}x CPU slowdown, ${games} games of ${PLAYERS} players, app against the floor (same DOM set at once), ${frames}, ms:`,
   );
   console.log(
     `  ${'view'.padEnd(22)}${'n'.padStart(4)}${['app med', 'app p95', 'flr med', 'flr p95'].map((h) => h.padStart(8)).join('')}${['med x', 'p95 x'].map((h) => h.padStart(6)).join('')}`,
@@ -292,10 +299,40 @@ function report(rate, results, games) {
   }
 }
 
+/** Plays the games of one rate in one browser; prints their report. */
+async function benchRate(server, rate, { frames, player, extraArgs = [], watchTitle }) {
+  const browser = await launchBrowser(extraArgs);
+  try {
+    const results = [];
+    const waits = [];
+    let title = null;
+    for (let game = 0; game < gamesAt(rate); game++) {
+      const played = await playGame(browser, server, rate, {
+        watchTitle: watchTitle && game === 0,
+        game,
+        player,
+      });
+      results.push(...played.results);
+      waits.push(...played.waits);
+      title ??= played.title;
+    }
+    report(rate, results, gamesAt(rate), frames);
+    console.log(
+      `  the wait for a frame alone (a one-character change timed the same way, ${waits.length} times): median ${median(waits).toFixed(1)} ms, p95 ${p95(waits).toFixed(1)} ms`,
+    );
+    if (title) {
+      console.log(
+        `renders while the round title animates: ${title.renders} over ${title.frames} frames ${title.renders === 0 ? '(none per frame)' : 'RENDERS PER FRAME'}`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
   assertBuilt();
   const server = await startDevServer({ port: 0, staticDir: DIST });
-  const browser = await launchBrowser();
   try {
     const app = { server };
     // The other seven players are the backend's robot members: accounts with profiles, which
@@ -306,30 +343,21 @@ async function main() {
       robotMembers: true,
       robotMemberDelaySeconds: 0,
     });
-    let first = true;
-    for (const rate of RATES) {
-      const results = [];
-      const waits = [];
-      let title = null;
-      for (let game = 0; game < gamesAt(rate); game++) {
-        const played = await playGame(browser, server, rate, { watchTitle: first, game });
-        results.push(...played.results);
-        waits.push(...played.waits);
-        title ??= played.title;
-        first = false;
-      }
-      report(rate, results, gamesAt(rate));
-      console.log(
-        `  the wait for a frame alone (a one-character change timed the same way, ${waits.length} times): median ${median(waits).toFixed(1)} ms, p95 ${p95(waits).toFixed(1)} ms`,
-      );
-      if (title) {
-        console.log(
-          `renders while the round title animates: ${title.renders} over ${title.frames} frames ${title.renders === 0 ? '(none per frame)' : 'RENDERS PER FRAME'}`,
-        );
+    for (const [i, rate] of RATES.entries()) {
+      await benchRate(server, rate, {
+        frames: 'frames on the 60 Hz tick',
+        player: `${rate}x`,
+        watchTitle: i === 0,
+      });
+      if (rate === 1) {
+        await benchRate(server, rate, {
+          frames: 'frames drawn on demand',
+          player: `${rate}x-on-demand`,
+          extraArgs: [FRAMES_ON_DEMAND],
+        });
       }
     }
   } finally {
-    await browser.close();
     await server.close();
   }
 }
