@@ -7,12 +7,12 @@
 // and p95, the floor's and their ratios, and the React renders counted while the round title's
 // animation runs (it should be none), and beside them the wait for the next frame alone (a
 // one-character change timed the same way), which every sample includes.
-// At 1x the games are played twice: in Chromium as the tests run it, whose frames follow a 60 Hz
-// tick even on an idle page (a change waits for the next one), and with frames drawn on demand
-// (`--disable-frame-rate-limit`), where a change is painted as soon as the page is done with it
-// unless an animation is running: what the page's own work costs.
+// At 1x the games are played twice, each pass in a browser of its own: in Chromium as the tests
+// run it, whose frames follow a 60 Hz tick even on an idle page (a change waits for the next one),
+// and with frames drawn on demand (`--disable-frame-rate-limit`), where a frame is drawn when the
+// page asks for one rather than at the next tick: closer to what the page's own work costs.
 // Run through `npm run bench`, which builds dist/ first.
-// Each rate plays several games (eight at 4x, two at 1x) and pools their samples, so that the
+// Each pass plays several games (eight at 4x, two at 1x) and pools their samples, so that the
 // views seen once or twice a game (ranking, final vote, final view) have enough of them.
 //   BENCH_CPU=4 node scripts/bench_game.mjs   (one rate only)
 //   BENCH_GAMES=1 node scripts/bench_game.mjs (games per rate)
@@ -306,7 +306,8 @@ async function benchRate(server, rate, { frames, player, extraArgs = [], watchTi
     const results = [];
     const waits = [];
     let title = null;
-    for (let game = 0; game < gamesAt(rate); game++) {
+    const games = gamesAt(rate);
+    for (let game = 0; game < games; game++) {
       const played = await playGame(browser, server, rate, {
         watchTitle: watchTitle && game === 0,
         game,
@@ -316,7 +317,7 @@ async function benchRate(server, rate, { frames, player, extraArgs = [], watchTi
       waits.push(...played.waits);
       title ??= played.title;
     }
-    report(rate, results, gamesAt(rate), frames);
+    report(rate, results, games, frames);
     console.log(
       `  the wait for a frame alone (a one-character change timed the same way, ${waits.length} times): median ${median(waits).toFixed(1)} ms, p95 ${p95(waits).toFixed(1)} ms`,
     );
