@@ -1,9 +1,9 @@
 /**
- * Build plugin: marks the scripts loaded at start for eager compilation. Chromium's V8 (the engine of
- * Android's WebView too) reads the magic comment `//# allFunctionsCalledOnLoad` on a script's
- * first line and compiles the whole script on its streaming thread while it downloads, instead
- * of compiling function by function on the main thread as they are first called. The entry and
- * the chunks it imports statically carry it (they all run at start, each compiled on a streaming
+ * Build plugin: marks the scripts loaded at start for eager compilation. Chromium's V8 (the engine
+ * of Android's WebView too) reads the magic comment `//# allFunctionsCalledOnLoad` on a script's
+ * first line and compiles the whole script on its streaming thread while it downloads, instead of
+ * compiling function by function on the main thread as they are first called. The entry and the
+ * chunks it imports statically carry it (they all run at start, each compiled on a streaming
  * thread of its own); the chunks loaded later are mostly not run at once. Engines without the
  * hint ignore the comment.
  */

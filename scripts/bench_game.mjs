@@ -15,7 +15,7 @@
 // Each pass plays several games (eight at 4x, two at 1x) and pools their samples, so that the
 // views seen once or twice a game (ranking, final vote, final view) have enough of them.
 //   BENCH_CPU=4 node scripts/bench_game.mjs   (one rate only)
-//   BENCH_GAMES=1 node scripts/bench_game.mjs (games per rate)
+//   BENCH_GAMES=1 node scripts/bench_game.mjs (games per pass)
 import { assertBuilt, DEVICE, DIST, launchBrowser, startDevServer } from '../e2e/harness.mjs';
 import { control, signInAs } from '../e2e/support/session.mjs';
 
@@ -300,7 +300,7 @@ function report(rate, results, games, frames) {
 }
 
 /** Plays the games of one rate in one browser; prints their report. */
-async function benchRate(server, rate, { frames, player, extraArgs = [], watchTitle }) {
+async function benchRate(server, rate, { frames, player, extraArgs, watchTitle }) {
   const browser = await launchBrowser(extraArgs);
   try {
     const results = [];

@@ -3,9 +3,9 @@
 // rasters, which the browser decodes off the main thread, instead of building an image document
 // per SVG. The SVGs stay the sources. Lossless, so a raster is the SVG's own pixels, except for
 // the full-screen backgrounds (more than LOSSY_ABOVE pixels: soft gradients, where lossless WebP
-// is six times the size for no visible gain), which are lossy at quality 90. Running it again writes the
-// same files; `raster_sources.json` notes the hash of each SVG a raster was drawn from, so a test
-// can tell a raster that is out of date.
+// is six times the size for no visible gain), which are lossy at quality 90. Running it again
+// writes the same files; `raster_sources.json` notes the hash of each SVG a raster was drawn from,
+// so a test can tell a raster that is out of date.
 //   node scripts/make_rasters.mjs
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
